@@ -1,0 +1,61 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { currentRoute, launchBrowser, phoneContext, readStorage, screenshot } from './support/browser';
+
+const appUrl = inject('appUrl');
+const MESSAGE_TAB = 'package-user/pages/message-platform/message-platform';
+const SESSION = { token: 'seeded-token', loginResult: { accessToken: 'seeded-token' }, userId: 1 };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('app start', () => {
+  it('first launch with empty storage stores the locale and shows the login screen without asking for a user', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const userRequests: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/p/user/userInfo')) userRequests.push(req.url());
+    });
+    const started = Date.now();
+    await page.goto(appUrl);
+    await page.waitForFunction(() => location.hash.includes('pages/account-login/account-login'));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+    expect(await readStorage(page, 'lang')).toBe('zh_CN');
+    expect(await readStorage(page, 'systemType')).toBe(5);
+    expect(userRequests).toEqual([]);
+    await context.close();
+  });
+
+  it('with a stored session opens on the message tab with four tabs', async () => {
+    const context = await phoneContext(browser, SESSION);
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.locator('.tab-bar .tab').first().waitFor();
+    expect(currentRoute(page)).toBe(MESSAGE_TAB);
+    expect(await page.locator('.tab-bar .tab').allTextContents()).toEqual(['首页', '消息', '联系人', '我的']);
+    expect(await page.locator('.tab-bar .tab.active').textContent()).toBe('消息');
+    await screenshot(page, 'tab-bar-message');
+    await page.locator('.tab-bar .tab', { hasText: '首页' }).click();
+    await page.locator('.home-picture').waitFor();
+    await page.waitForFunction(() => (document.querySelector('.home-picture') as HTMLImageElement | null)?.complete === true);
+    expect(currentRoute(page)).toBe('pages/index/index');
+    await screenshot(page, 'home-tab');
+    await context.close();
+  });
+
+  it('an unknown route ends on the entry screen', async () => {
+    const context = await phoneContext(browser, SESSION);
+    const page = await context.newPage();
+    await page.goto(`${appUrl}#/pages/no-such-screen/nowhere?x=1`);
+    await page.locator('.tab-bar .tab.active').waitFor();
+    expect(currentRoute(page)).toBe(MESSAGE_TAB);
+    expect(await page.locator('.tab-bar .tab.active').textContent()).toBe('消息');
+    await context.close();
+  });
+});

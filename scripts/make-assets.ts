@@ -1,0 +1,106 @@
+// Draws the app's own pictures from the SVG sources below with headless Chromium and writes them
+// under public/ at the paths the screens name. Run: npx tsx scripts/make-assets.ts (needs chromium).
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/support/chromium';
+
+interface Asset {
+  path: string;
+  width: number;
+  height: number;
+  svg: string;
+  type?: 'png' | 'jpeg';
+}
+
+const BLUE = '#2b7cf6';
+const GREY = '#8a8a8a';
+
+const tabIcons: Record<string, (c: string) => string> = {
+  index: (c) => `<path d="M4 11 L12 4 L20 11 V20 H14.5 V14.5 H9.5 V20 H4 Z" fill="none" stroke="${c}" stroke-width="1.8" stroke-linejoin="round"/>`,
+  message: (c) => `<path d="M4 5.5 H20 V16.5 H10 L6 20 V16.5 H4 Z" fill="none" stroke="${c}" stroke-width="1.8" stroke-linejoin="round"/><circle cx="9" cy="11" r="1.2" fill="${c}"/><circle cx="12" cy="11" r="1.2" fill="${c}"/><circle cx="15" cy="11" r="1.2" fill="${c}"/>`,
+  contacts: (c) => `<circle cx="12" cy="8.5" r="3.8" fill="none" stroke="${c}" stroke-width="1.8"/><path d="M4.5 20 C5.5 15.5 8.5 13.8 12 13.8 C15.5 13.8 18.5 15.5 19.5 20" fill="none" stroke="${c}" stroke-width="1.8" stroke-linecap="round"/>`,
+  user: (c) => `<circle cx="12" cy="12" r="8.2" fill="none" stroke="${c}" stroke-width="1.8"/><circle cx="12" cy="10" r="2.8" fill="none" stroke="${c}" stroke-width="1.6"/><path d="M7 17.5 C8.2 15.3 9.9 14.4 12 14.4 C14.1 14.4 15.8 15.3 17 17.5" fill="none" stroke="${c}" stroke-width="1.6" stroke-linecap="round"/>`,
+};
+
+function icon(body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="100%" height="100%">${body}</svg>`;
+}
+
+const avatar = (bg: string, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="100%" height="100%"><rect width="100" height="100" rx="10" fill="${bg}"/>${body}</svg>`;
+
+const assets: Asset[] = [
+  ...Object.entries(tabIcons).flatMap(([name, draw]) => [
+    { path: `static/images/tabbar/${name}.png`, width: 81, height: 81, svg: icon(draw(GREY)) },
+    { path: `static/images/tabbar/${name}-sel.png`, width: 81, height: 81, svg: icon(draw(BLUE)) },
+  ]),
+  {
+    path: 'static/images/icon/head04.png',
+    width: 120,
+    height: 120,
+    svg: avatar('#c9d6e8', '<circle cx="50" cy="40" r="17" fill="#fff"/><path d="M18 88 C22 66 36 58 50 58 C64 58 78 66 82 88 Z" fill="#fff"/>'),
+  },
+  {
+    path: 'static/images/icon/group.png',
+    width: 120,
+    height: 120,
+    svg: avatar(
+      '#9fc3f5',
+      '<circle cx="36" cy="42" r="12" fill="#fff"/><circle cx="64" cy="42" r="12" fill="#fff"/><path d="M14 80 C17 64 26 58 36 58 C46 58 55 64 58 80 Z M42 80 C45 64 54 58 64 58 C74 58 83 64 86 80 Z" fill="#fff"/>',
+    ),
+  },
+  {
+    path: 'static/logo.png',
+    width: 240,
+    height: 240,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="100%" height="100%"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3f8cff"/><stop offset="1" stop-color="#1f5fd6"/></linearGradient></defs><rect width="100" height="100" rx="22" fill="url(#g)"/><path d="M26 30 H74 V42 H56 V76 H44 V42 H26 Z" fill="#fff"/><circle cx="74" cy="70" r="7" fill="#ffd24a"/></svg>`,
+  },
+  {
+    path: 'static/images/home.jpg',
+    width: 750,
+    height: 1624,
+    type: 'jpeg',
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 375 812" width="100%" height="100%" preserveAspectRatio="xMidYMid slice"><defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2b6fe0"/><stop offset="0.6" stop-color="#5fa0ff"/><stop offset="1" stop-color="#e9f2ff"/></linearGradient></defs><rect width="375" height="812" fill="url(#sky)"/><circle cx="300" cy="140" r="60" fill="#ffffff" opacity="0.18"/><circle cx="70" cy="260" r="110" fill="#ffffff" opacity="0.10"/><path d="M0 600 C90 560 170 640 260 600 C310 578 350 584 375 596 V812 H0 Z" fill="#ffffff" opacity="0.55"/><path d="M0 660 C100 620 190 700 290 650 C330 632 360 640 375 648 V812 H0 Z" fill="#ffffff"/><text x="187" y="330" font-family="WenQuanYi Micro Hei, sans-serif" font-size="44" font-weight="700" fill="#fff" text-anchor="middle">Tavrin</text><text x="187" y="380" font-family="WenQuanYi Micro Hei, sans-serif" font-size="20" fill="#fff" text-anchor="middle" opacity="0.92">聊天 · 红包 · 钱包，一个应用就够了</text></svg>`,
+  },
+  {
+    path: 'static/images/empty-img/not-found.png',
+    width: 360,
+    height: 300,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 100" width="100%" height="100%"><ellipse cx="60" cy="88" rx="40" ry="5" fill="#e6e9ef"/><rect x="30" y="22" width="60" height="56" rx="8" fill="#eef2f8" stroke="#cfd8e6" stroke-width="2"/><path d="M40 40 H80 M40 52 H72 M40 64 H64" stroke="#cfd8e6" stroke-width="3" stroke-linecap="round"/></svg>`,
+  },
+];
+
+export async function makeAssets(outDir = 'public'): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const page = await browser.newPage();
+    for (const asset of assets) {
+      await page.setViewportSize({ width: asset.width, height: asset.height });
+      await page.setContent(
+        `<html><body style="margin:0;background:transparent;width:${asset.width}px;height:${asset.height}px">${asset.svg}</body></html>`,
+      );
+      const type = asset.type ?? 'png';
+      const image = await page.screenshot({ type, omitBackground: type === 'png', quality: type === 'jpeg' ? 82 : undefined });
+      const target = join(outDir, asset.path);
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(target, image);
+      console.log('wrote', target);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The notice sound: a short two-tone chime, drawn by sox (Debian packages sox and libsox-fmt-mp3). */
+export function makeSound(outDir = 'public'): void {
+  const target = join(outDir, 'static/tips_vod.mp3');
+  execFileSync('sox', ['-n', '-r', '44100', '-c', '1', target, 'synth', '0.12', 'sine', '880', 'fade', '0.005', '0.12', '0.06', ':', 'synth', '0.18', 'sine', '1320', 'fade', '0.005', '0.18', '0.12', 'vol', '0.6']);
+  console.log('wrote', target);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await makeAssets();
+  makeSound();
+}

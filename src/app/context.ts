@@ -1,0 +1,119 @@
+import type { Platform } from '@/platform/types';
+import type { UiService } from '@/platform/ui-types';
+import { createRequestService, type RequestService } from '@/service/request';
+import type { UserInfo } from '@/service/records';
+import { createAppUtil, isSignedIn, type AppUtil } from '@/utils/app-util';
+import { EventBus } from '@/utils/event-bus';
+import { GlobalWebSocket } from '@/utils/global-websocket';
+import { KeyValueStore } from '@/utils/key-value-store';
+import { activeLocale, localeText } from './locale';
+import { Navigator } from './navigator';
+import { LOGIN_PATH, TABS } from './routes';
+
+export const MESSAGE_TAB_URL = `/${TABS[1].path}`;
+export const LOGIN_URL = `/${LOGIN_PATH}`;
+
+/** The App's global data, in memory only. */
+export interface GlobalData {
+  userInfo: UserInfo | null;
+  requestQueue: unknown[];
+  isLanding: boolean;
+}
+
+export interface Session {
+  isSignedIn(): boolean;
+  /** Fetches the user record, stores it and starts the live connection with it. */
+  getUserInfoForWebSocket(): Promise<void>;
+  initGlobalWebSocket(): void;
+  /** Leaves the session on this device: socket down, badges cleared, session keys removed, login screen. */
+  signOut(): void;
+}
+
+/** Everything a screen controller may use; tests build the same record from fakes. */
+export interface ScreenContext {
+  platform: Platform;
+  ui: UiService;
+  store: KeyValueStore;
+  bus: EventBus;
+  request: RequestService;
+  nav: Navigator;
+  socket: GlobalWebSocket;
+  appUtil: AppUtil;
+  session: Session;
+  globalData: GlobalData;
+  /** Text of a key of the locale table in the active locale. */
+  t(key: string): string;
+}
+
+export interface AppContextOptions {
+  platform: Platform;
+  ui: UiService;
+  includeDevRoutes?: boolean;
+}
+
+/** Makes the app's single instances in start-up order: store, hub, request layer, navigator, live connection. */
+export function createAppContext(options: AppContextOptions): ScreenContext {
+  const { platform, ui } = options;
+  const store = new KeyValueStore(platform.storage);
+  const bus = new EventBus();
+  const nav = new Navigator({
+    showAddress: (hash) => platform.system.showAddress(hash),
+    exitApp: () => platform.system.exitApp(),
+    includeDevRoutes: options.includeDevRoutes,
+  });
+  const request = createRequestService({ http: platform.http, store, onAuthFailure: () => nav.relaunch(LOGIN_URL) });
+  const globalData: GlobalData = { userInfo: null, requestQueue: [], isLanding: false };
+
+  // The live connection and AppUtil need each other (sound before queueing; sign-in starts the socket).
+  const ctx = { platform, ui, store, bus, request, nav, globalData } as ScreenContext;
+
+  ctx.appUtil = createAppUtil({
+    store,
+    ui,
+    audio: platform.audio,
+    startSession: () => void ctx.session.getUserInfoForWebSocket(),
+    enterApp: () => nav.switchTab(MESSAGE_TAB_URL),
+    openLogin: () => nav.open(LOGIN_URL),
+    removeTabBadges: () => nav.removeTabBadges(),
+  });
+
+  ctx.socket = new GlobalWebSocket({
+    socketKind: platform.socket,
+    store,
+    bus,
+    request,
+    ui,
+    nav,
+    playMessageSound: (message) => ctx.appUtil.playMessageSound(message),
+  });
+
+  ctx.session = {
+    isSignedIn: () => isSignedIn(store),
+    getUserInfoForWebSocket: () =>
+      request.request<UserInfo>({
+        url: '/p/user/userInfo',
+        method: 'GET',
+        dontTrunLogin: true,
+        callBack: (userInfo) => {
+          if (!userInfo || typeof userInfo !== 'object') return;
+          store.set('userInfo', userInfo);
+          store.set('userId', userInfo.userId);
+          globalData.userInfo = userInfo;
+          ctx.socket.init(userInfo);
+        },
+      }),
+    initGlobalWebSocket: () => {
+      if (store.has('token')) void ctx.session.getUserInfoForWebSocket();
+    },
+    signOut: () => {
+      ctx.socket.disconnect();
+      ctx.socket.clearUnread();
+      for (const key of ['loginResult', 'token', 'recentSearch', 'hadBindUser', 'code', 'userInfo']) store.remove(key);
+      ctx.appUtil.removeTabBadge();
+      nav.relaunch(LOGIN_URL);
+    },
+  };
+
+  ctx.t = (key) => localeText(activeLocale(store.get('lang')), key);
+  return ctx;
+}

@@ -1,0 +1,68 @@
+import { buildRouteUrl } from './route-url';
+import { LOGIN_URL, type ScreenContext } from './context';
+import { ENTRY_ROUTE, findRoute, UPDATE_POPUP_PATH } from './routes';
+import { parseRouteUrl } from './route-url';
+
+export const LAUNCH_REDIRECT_MS = 300;
+export const LAUNCH_RETRY_MS = 200;
+
+/** Start-up before the App launches: the router's platform code, then the locale. */
+export function startUp(ctx: ScreenContext): void {
+  const { store, platform } = ctx;
+  store.set('systemType', platform.system.platformName() === 'android' ? 4 : 5);
+  if (store.get('lang') === undefined) {
+    // Whatever the device's language, the interface is Chinese.
+    void platform.system.getSystemInfo().then(
+      () => store.set('lang', 'zh_CN'),
+      () => store.set('lang', 'zh_CN'),
+    );
+  }
+}
+
+/** Puts the first screen on the stack: the address the app was opened at, over the entry tab, else the entry tab. */
+export function openInitialScreen(ctx: ScreenContext, address: string): void {
+  const { nav } = ctx;
+  nav.switchTab(`/${ENTRY_ROUTE.path}`);
+  if (!address) return;
+  const { path } = parseRouteUrl(address);
+  const route = findRoute(path, true);
+  if (!route || route.path === ENTRY_ROUTE.path) return;
+  nav.open(address);
+}
+
+/** The App launch: orientation, app type, update check, signed-in test, live connection. */
+export function launchApp(ctx: ScreenContext): void {
+  const { store, platform, nav, session } = ctx;
+  platform.system.lockPortrait().catch(() => {});
+  platform.system.getSystemInfo().then(
+    (info) => {
+      const checker = platform.updateChecker;
+      store.set('appType', info.platform === 'android' ? checker.androidAppType : checker.iosAppType);
+    },
+    () => {},
+  );
+  void runUpdateChecker(ctx);
+  if (!session.isSignedIn()) {
+    setTimeout(() => {
+      if (!nav.relaunch(LOGIN_URL)) setTimeout(() => nav.redirect(LOGIN_URL), LAUNCH_RETRY_MS);
+    }, LAUNCH_REDIRECT_MS);
+  }
+  session.initGlobalWebSocket();
+}
+
+/** Each time the app comes to the foreground: the live connection follows the user record. */
+export function onAppForeground(ctx: ScreenContext): void {
+  if (ctx.globalData.userInfo) ctx.socket.updateUserInfo(ctx.globalData.userInfo);
+}
+
+async function runUpdateChecker(ctx: ScreenContext): Promise<void> {
+  try {
+    const version = await ctx.platform.system.appVersion();
+    const update = await ctx.platform.updateChecker.check(version);
+    if (update) {
+      ctx.nav.open(buildRouteUrl(`/${UPDATE_POPUP_PATH}`, { version: update.version, downloadUrl: update.downloadUrl, note: update.note ?? '' }));
+    }
+  } catch (error) {
+    console.warn('[update] 检查更新失败', error);
+  }
+}

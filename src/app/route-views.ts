@@ -1,0 +1,15 @@
+import type { Component } from 'vue';
+import HomeView from '@/pages/index/index.vue';
+
+/**
+ * The view of each built route. The first screen's views (the tabs and the login screen) are part of
+ * the entry bundle; every other screen is loaded when first opened. A route missing here shows its
+ * standard title bar over an empty page.
+ */
+export const eagerViews: Record<string, Component> = {
+  'pages/index/index': HomeView,
+};
+
+export const lazyViews: Record<string, () => Promise<{ default: Component }>> = {
+  'pages/update-popup/update-popup': () => import('@/pages/update-popup/update-popup.vue'),
+};

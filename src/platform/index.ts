@@ -1,0 +1,29 @@
+import { Capacitor } from '@capacitor/core';
+import { updateUrl } from '@/service/config';
+import { NativeClipboard } from './native/clipboard';
+import { NativeSystem } from './native/system';
+import type { Platform } from './types';
+import { WebHttp } from './web/http';
+import { HttpUpdateChecker, WebAudio, WebClipboard } from './web/small';
+import { WebSocketKind } from './web/socket';
+import { WebStorage } from './web/storage';
+import { WebSystem } from './web/system';
+
+/**
+ * The device layer for this build. The phone shells run the same web view, so storage (synchronous
+ * localStorage inside the app's own web view), HTTP and the socket are shared; lifecycle, back button,
+ * orientation, clipboard and the browser go through Capacitor plugins there.
+ */
+export function createPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  const platformName = Capacitor.getPlatform();
+  return {
+    storage: new WebStorage(),
+    http: new WebHttp(),
+    socket: new WebSocketKind(),
+    system: native ? new NativeSystem(platformName) : new WebSystem(),
+    clipboard: native ? new NativeClipboard() : new WebClipboard(),
+    audio: new WebAudio(),
+    updateChecker: new HttpUpdateChecker(updateUrl),
+  };
+}

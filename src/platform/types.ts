@@ -1,0 +1,118 @@
+// One small interface per device capability. Everything above src/platform talks to these,
+// never to browser or native APIs directly, so it runs under Node in tests with the fakes.
+
+/** Synchronous persistent key-value storage; values come back with the type they were stored with. */
+export interface StorageKind {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+/** A local file the user picked (picture, recording); `path` is what the platform can read back. */
+export interface LocalFile {
+  path: string;
+  size: number;
+  name?: string;
+  type?: string;
+}
+
+export interface HttpKind {
+  /** Rejects on network failure or time-out; resolves with any HTTP status. */
+  send(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: { url: string; headers: Record<string, string>; file: LocalFile; fieldName: string; timeoutMs: number }): Promise<HttpResponse>;
+  download(req: { url: string; timeoutMs: number }): Promise<{ status: number; tempFilePath: string }>;
+}
+
+export interface SocketConnection {
+  send(text: string): void;
+  close(): void;
+  onOpen(handler: () => void): void;
+  onError(handler: (error: unknown) => void): void;
+  onClose(handler: (event: { code: number; reason: string }) => void): void;
+  onMessage(handler: (text: string) => void): void;
+}
+
+export interface SocketKind {
+  /** Opens a connection; the attempt reports an error and closes when it does not open within `timeoutMs`. */
+  connect(url: string, timeoutMs: number): SocketConnection;
+}
+
+export interface SafeAreaInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface SystemInfo {
+  /** "android", "ios" or "web" (anything else counts as not Android). */
+  platform: string;
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+  safeAreaInsets: SafeAreaInsets;
+  language: string;
+}
+
+export interface SystemKind {
+  /** Known synchronously at start (the router needs the platform name before any screen). */
+  platformName(): string;
+  getSystemInfo(): Promise<SystemInfo>;
+  lockPortrait(): Promise<void>;
+  appVersion(): Promise<string>;
+  /** Called each time the app comes to the foreground, and once at start. Returns the unsubscribe. */
+  onForeground(handler: () => void): () => void;
+  /** The hardware or browser back action. Returns the unsubscribe. */
+  onBack(handler: () => void): () => void;
+  /** Quits the app where the platform allows it (phones); does nothing on the web. */
+  exitApp(): void;
+  /** The web build mirrors the top screen into the address; native shells ignore it. */
+  showAddress(hash: string): void;
+  /** The address the app was opened at (hash part without '#'), or "" on native. */
+  initialAddress(): string;
+  openInBrowser(url: string): void;
+}
+
+export interface ClipboardKind {
+  writeText(text: string): Promise<void>;
+}
+
+export interface AudioKind {
+  /** Plays a short packaged sound once; failures are swallowed. */
+  playEffect(src: string): void;
+}
+
+export interface UpdateCheckerKind {
+  /** Platform constants stored as "appType". */
+  readonly androidAppType: number;
+  readonly iosAppType: number;
+  /** Resolves with a newer version's record when one is announced, else null. */
+  check(currentVersion: string): Promise<{ version: string; downloadUrl: string; note?: string } | null>;
+}
+
+/** The device layer handed to the core services. Later kinds (media, recorder, scanner) are added here. */
+export interface Platform {
+  storage: StorageKind;
+  http: HttpKind;
+  socket: SocketKind;
+  system: SystemKind;
+  clipboard: ClipboardKind;
+  audio: AudioKind;
+  updateChecker: UpdateCheckerKind;
+}
