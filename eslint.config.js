@@ -5,9 +5,20 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // Device and browser APIs are reached only through src/platform (and the ui service inside it).
-const platformOnlyGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'navigator', 'location', 'history', 'XMLHttpRequest', 'Audio', 'MediaRecorder'].map(
-  (name) => ({ name, message: 'Browser APIs belong in src/platform; reach them through the platform layer.' }),
-);
+const platformOnlyGlobals = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'WebSocket',
+  'navigator',
+  'location',
+  'history',
+  'XMLHttpRequest',
+  'Audio',
+  'MediaRecorder',
+].map((name) => ({ name, message: 'Browser APIs belong in src/platform; reach them through the platform layer.' }));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'public/**', 'coverage/**', 'e2e/output/**'] },
@@ -32,7 +43,23 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'vant', importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'closeToast', 'showImagePreview', 'showNotify'], message: 'Use the ui service.' }] },
+        {
+          paths: [
+            {
+              name: 'vant',
+              importNames: [
+                'showToast',
+                'showDialog',
+                'showConfirmDialog',
+                'showLoadingToast',
+                'closeToast',
+                'showImagePreview',
+                'showNotify',
+              ],
+              message: 'Use the ui service.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -14,7 +14,10 @@ interface ManifestChunk {
 export const FIRST_SCREEN_BUDGET_KB = 120;
 
 export function firstScreenJs(outDir = 'dist'): { files: string[]; gzipBytes: number; rawBytes: number } {
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
   const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
   if (!entryKey) throw new Error('no entry chunk in the manifest');
   const seen = new Set<string>();

@@ -1,7 +1,9 @@
 // `npm run bench`: each benchmark prints its figures; budgets are reported, not enforced.
 import * as firstScreen from './first-screen';
 
-const benches: { name: string; run: () => Promise<Record<string, string>> }[] = [{ name: 'first screen', run: firstScreen.run }];
+const benches: { name: string; run: () => Promise<Record<string, string>> }[] = [
+  { name: 'first screen', run: firstScreen.run },
+];
 
 for (const bench of benches) {
   const figures = await bench.run();

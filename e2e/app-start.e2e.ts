@@ -43,7 +43,9 @@ describe('app start', () => {
     await screenshot(page, 'tab-bar-message');
     await page.locator('.tab-bar .tab', { hasText: '首页' }).click();
     await page.locator('.home-picture').waitFor();
-    await page.waitForFunction(() => (document.querySelector('.home-picture') as HTMLImageElement | null)?.complete === true);
+    await page.waitForFunction(
+      () => (document.querySelector('.home-picture') as HTMLImageElement | null)?.complete === true,
+    );
     expect(currentRoute(page)).toBe('pages/index/index');
     await screenshot(page, 'home-tab');
     await context.close();

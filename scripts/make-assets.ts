@@ -18,10 +18,14 @@ const BLUE = '#2b7cf6';
 const GREY = '#8a8a8a';
 
 const tabIcons: Record<string, (c: string) => string> = {
-  index: (c) => `<path d="M4 11 L12 4 L20 11 V20 H14.5 V14.5 H9.5 V20 H4 Z" fill="none" stroke="${c}" stroke-width="1.8" stroke-linejoin="round"/>`,
-  message: (c) => `<path d="M4 5.5 H20 V16.5 H10 L6 20 V16.5 H4 Z" fill="none" stroke="${c}" stroke-width="1.8" stroke-linejoin="round"/><circle cx="9" cy="11" r="1.2" fill="${c}"/><circle cx="12" cy="11" r="1.2" fill="${c}"/><circle cx="15" cy="11" r="1.2" fill="${c}"/>`,
-  contacts: (c) => `<circle cx="12" cy="8.5" r="3.8" fill="none" stroke="${c}" stroke-width="1.8"/><path d="M4.5 20 C5.5 15.5 8.5 13.8 12 13.8 C15.5 13.8 18.5 15.5 19.5 20" fill="none" stroke="${c}" stroke-width="1.8" stroke-linecap="round"/>`,
-  user: (c) => `<circle cx="12" cy="12" r="8.2" fill="none" stroke="${c}" stroke-width="1.8"/><circle cx="12" cy="10" r="2.8" fill="none" stroke="${c}" stroke-width="1.6"/><path d="M7 17.5 C8.2 15.3 9.9 14.4 12 14.4 C14.1 14.4 15.8 15.3 17 17.5" fill="none" stroke="${c}" stroke-width="1.6" stroke-linecap="round"/>`,
+  index: (c) =>
+    `<path d="M4 11 L12 4 L20 11 V20 H14.5 V14.5 H9.5 V20 H4 Z" fill="none" stroke="${c}" stroke-width="1.8" stroke-linejoin="round"/>`,
+  message: (c) =>
+    `<path d="M4 5.5 H20 V16.5 H10 L6 20 V16.5 H4 Z" fill="none" stroke="${c}" stroke-width="1.8" stroke-linejoin="round"/><circle cx="9" cy="11" r="1.2" fill="${c}"/><circle cx="12" cy="11" r="1.2" fill="${c}"/><circle cx="15" cy="11" r="1.2" fill="${c}"/>`,
+  contacts: (c) =>
+    `<circle cx="12" cy="8.5" r="3.8" fill="none" stroke="${c}" stroke-width="1.8"/><path d="M4.5 20 C5.5 15.5 8.5 13.8 12 13.8 C15.5 13.8 18.5 15.5 19.5 20" fill="none" stroke="${c}" stroke-width="1.8" stroke-linecap="round"/>`,
+  user: (c) =>
+    `<circle cx="12" cy="12" r="8.2" fill="none" stroke="${c}" stroke-width="1.8"/><circle cx="12" cy="10" r="2.8" fill="none" stroke="${c}" stroke-width="1.6"/><path d="M7 17.5 C8.2 15.3 9.9 14.4 12 14.4 C14.1 14.4 15.8 15.3 17 17.5" fill="none" stroke="${c}" stroke-width="1.6" stroke-linecap="round"/>`,
 };
 
 function icon(body: string): string {
@@ -40,7 +44,10 @@ const assets: Asset[] = [
     path: 'static/images/icon/head04.png',
     width: 120,
     height: 120,
-    svg: avatar('#c9d6e8', '<circle cx="50" cy="40" r="17" fill="#fff"/><path d="M18 88 C22 66 36 58 50 58 C64 58 78 66 82 88 Z" fill="#fff"/>'),
+    svg: avatar(
+      '#c9d6e8',
+      '<circle cx="50" cy="40" r="17" fill="#fff"/><path d="M18 88 C22 66 36 58 50 58 C64 58 78 66 82 88 Z" fill="#fff"/>',
+    ),
   },
   {
     path: 'static/images/icon/group.png',
@@ -82,7 +89,11 @@ export async function makeAssets(outDir = 'public'): Promise<void> {
         `<html><body style="margin:0;background:transparent;width:${asset.width}px;height:${asset.height}px">${asset.svg}</body></html>`,
       );
       const type = asset.type ?? 'png';
-      const image = await page.screenshot({ type, omitBackground: type === 'png', quality: type === 'jpeg' ? 82 : undefined });
+      const image = await page.screenshot({
+        type,
+        omitBackground: type === 'png',
+        quality: type === 'jpeg' ? 82 : undefined,
+      });
       const target = join(outDir, asset.path);
       mkdirSync(dirname(target), { recursive: true });
       writeFileSync(target, image);
@@ -96,7 +107,33 @@ export async function makeAssets(outDir = 'public'): Promise<void> {
 /** The notice sound: a short two-tone chime, drawn by sox (Debian packages sox and libsox-fmt-mp3). */
 export function makeSound(outDir = 'public'): void {
   const target = join(outDir, 'static/tips_vod.mp3');
-  execFileSync('sox', ['-n', '-r', '44100', '-c', '1', target, 'synth', '0.12', 'sine', '880', 'fade', '0.005', '0.12', '0.06', ':', 'synth', '0.18', 'sine', '1320', 'fade', '0.005', '0.18', '0.12', 'vol', '0.6']);
+  execFileSync('sox', [
+    '-n',
+    '-r',
+    '44100',
+    '-c',
+    '1',
+    target,
+    'synth',
+    '0.12',
+    'sine',
+    '880',
+    'fade',
+    '0.005',
+    '0.12',
+    '0.06',
+    ':',
+    'synth',
+    '0.18',
+    'sine',
+    '1320',
+    'fade',
+    '0.005',
+    '0.18',
+    '0.12',
+    'vol',
+    '0.6',
+  ]);
   console.log('wrote', target);
 }
 

@@ -11,7 +11,11 @@ import { VantUi } from './platform/vant-ui';
 // Start-up order: hub and live connection (idle), the router and its platform code, the locale,
 // then the interface and the App launch.
 const platform = createPlatform();
-const ctx = createAppContext({ platform, ui: new VantUi(), includeDevRoutes: import.meta.env.DEV || import.meta.env.VITE_DEV_SCREENS === '1' });
+const ctx = createAppContext({
+  platform,
+  ui: new VantUi(),
+  includeDevRoutes: import.meta.env.DEV || import.meta.env.VITE_DEV_SCREENS === '1',
+});
 startUp(ctx);
 
 const app = createApp(App);

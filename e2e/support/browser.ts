@@ -23,11 +23,14 @@ export async function phoneContext(browser: Browser, storage: Record<string, unk
     permissions: ['microphone', 'clipboard-read', 'clipboard-write'],
   });
   if (Object.keys(storage).length) {
-    await context.addInitScript((entries: [string, string][]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [key, value] of entries) localStorage.setItem(key, value);
-    }, Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]));
+    await context.addInitScript(
+      (entries: [string, string][]) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        for (const [key, value] of entries) localStorage.setItem(key, value);
+      },
+      Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
+    );
   }
   return context;
 }

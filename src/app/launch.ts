@@ -60,7 +60,13 @@ async function runUpdateChecker(ctx: ScreenContext): Promise<void> {
     const version = await ctx.platform.system.appVersion();
     const update = await ctx.platform.updateChecker.check(version);
     if (update) {
-      ctx.nav.open(buildRouteUrl(`/${UPDATE_POPUP_PATH}`, { version: update.version, downloadUrl: update.downloadUrl, note: update.note ?? '' }));
+      ctx.nav.open(
+        buildRouteUrl(`/${UPDATE_POPUP_PATH}`, {
+          version: update.version,
+          downloadUrl: update.downloadUrl,
+          note: update.note ?? '',
+        }),
+      );
     }
   } catch (error) {
     console.warn('[update] 检查更新失败', error);

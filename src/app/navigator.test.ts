@@ -68,7 +68,12 @@ describe('Navigator', () => {
     expect(paths(nav)).toEqual(['message-platform', 'friend-detail']);
     log.length = 0;
     go(() => nav.relaunch('/pages/account-login/account-login'));
-    expect(log).toEqual(['friend-detail.unload', 'message-platform.unload', 'account-login.load', 'account-login.show']);
+    expect(log).toEqual([
+      'friend-detail.unload',
+      'message-platform.unload',
+      'account-login.load',
+      'account-login.show',
+    ]);
     expect(paths(nav)).toEqual(['account-login']);
     expect(Object.keys(nav.state.tabs)).toEqual([]);
   });
@@ -101,12 +106,15 @@ describe('Navigator', () => {
     expect(paths(nav)).toEqual(['message-platform']);
   });
 
-  it.each([['/no/such/page'], ['/'], [''], ['/pages/dev-gallery/dev-gallery']])('sends %j to the entry screen', (url) => {
-    const { nav, go } = setup();
-    go(() => nav.relaunch(url));
-    expect(paths(nav)).toEqual(['message-platform']);
-    expect(nav.state.activeTab).toBe(MSG);
-  });
+  it.each([['/no/such/page'], ['/'], [''], ['/pages/dev-gallery/dev-gallery']])(
+    'sends %j to the entry screen',
+    (url) => {
+      const { nav, go } = setup();
+      go(() => nav.relaunch(url));
+      expect(paths(nav)).toEqual(['message-platform']);
+      expect(nav.state.activeTab).toBe(MSG);
+    },
+  );
 
   it('never pops the last screen: a tab root quits the app, a lone screen stays', () => {
     const { nav, go, exits, log } = setup();

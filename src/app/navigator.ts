@@ -48,7 +48,12 @@ interface NavState {
  * until a relaunch; screens under the top stay mounted so their timers keep running.
  */
 export class Navigator {
-  readonly state: NavState = reactive({ tabs: {}, activeTab: null, stack: [], badges: [null, null, null, null] }) as NavState;
+  readonly state: NavState = reactive({
+    tabs: {},
+    activeTab: null,
+    stack: [],
+    badges: [null, null, null, null],
+  }) as NavState;
   private nextKey = 1;
 
   constructor(private readonly options: NavigatorOptions = {}) {}

@@ -33,7 +33,13 @@ export interface LocalFile {
 export interface HttpKind {
   /** Rejects on network failure or time-out; resolves with any HTTP status. */
   send(req: HttpRequest): Promise<HttpResponse>;
-  upload(req: { url: string; headers: Record<string, string>; file: LocalFile; fieldName: string; timeoutMs: number }): Promise<HttpResponse>;
+  upload(req: {
+    url: string;
+    headers: Record<string, string>;
+    file: LocalFile;
+    fieldName: string;
+    timeoutMs: number;
+  }): Promise<HttpResponse>;
   download(req: { url: string; timeoutMs: number }): Promise<{ status: number; tempFilePath: string }>;
 }
 

@@ -1,6 +1,13 @@
 import { closeToast, showImagePreview, showLoadingToast, showToast } from 'vant';
 import { reactive } from 'vue';
-import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiService } from './ui-types';
+import type {
+  ActionSheetOptions,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  ToastOptions,
+  UiService,
+} from './ui-types';
 
 /** Modal and action sheet requests waiting to be drawn by UiLayer.vue. */
 export const uiLayerState = reactive({

@@ -19,7 +19,14 @@ describe('request', () => {
   it('hands the payload of a success to callBack and sends the agreed headers', async () => {
     const { http, service, ok, fail } = setup();
     http.on('/p/user/conversations', { data: { records: [1], pages: 1 } });
-    await service.request({ url: '/p/user/conversations', method: 'POST', domain: imDomain, data: { current: 1, size: 50 }, callBack: ok, errCallBack: fail });
+    await service.request({
+      url: '/p/user/conversations',
+      method: 'POST',
+      domain: imDomain,
+      data: { current: 1, size: 50 },
+      callBack: ok,
+      errCallBack: fail,
+    });
     expect(ok).toHaveBeenCalledWith({ records: [1], pages: 1 });
     expect(fail).not.toHaveBeenCalled();
     const sent = http.last('/p/user/conversations');
@@ -36,7 +43,13 @@ describe('request', () => {
   it('passes a business failure with the service message through', async () => {
     const { http, service, ok, fail, onAuthFailure } = setup();
     http.on('/simpleAuth/smsLoginRegister', { fail: '验证码错误', code: 'A00002' });
-    await service.request({ url: '/simpleAuth/smsLoginRegister', method: 'POST', login: true, callBack: ok, errCallBack: fail });
+    await service.request({
+      url: '/simpleAuth/smsLoginRegister',
+      method: 'POST',
+      login: true,
+      callBack: ok,
+      errCallBack: fail,
+    });
     expect(fail).toHaveBeenCalledWith({ code: 'A00002', msg: '验证码错误' });
     expect(ok).not.toHaveBeenCalled();
     expect(onAuthFailure).not.toHaveBeenCalled();
@@ -82,7 +95,10 @@ describe('request', () => {
 
   it('puts GET fields in an encoded query, leaving out absent ones', async () => {
     const { http, service } = setup();
-    await service.request({ url: '/p/im/friend/info', data: { phoneOrUid: '138 0000&x=1', page: 2, none: null, gone: undefined } });
+    await service.request({
+      url: '/p/im/friend/info',
+      data: { phoneOrUid: '138 0000&x=1', page: 2, none: null, gone: undefined },
+    });
     const sent = http.last('/p/im/friend/info');
     expect(sent?.url).toBe(`${domain}/p/im/friend/info?phoneOrUid=138%200000%26x%3D1&page=2`);
     expect(sent?.body).toBeUndefined();

@@ -182,7 +182,8 @@ export function createRequestService(deps: RequestDeps): RequestService {
   }
 
   async function upload(options: UploadOptions): Promise<void> {
-    const file: LocalFile = typeof options.filePath === 'string' ? { path: options.filePath, size: 0 } : options.filePath;
+    const file: LocalFile =
+      typeof options.filePath === 'string' ? { path: options.filePath, size: 0 } : options.filePath;
     let response;
     try {
       response = await withTimeout(

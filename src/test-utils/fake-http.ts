@@ -79,9 +79,23 @@ export class FakeHttp implements HttpKind {
     return this.answer(sent);
   }
 
-  async upload(req: { url: string; headers: Record<string, string>; file: LocalFile; fieldName: string }): Promise<HttpResponse> {
+  async upload(req: {
+    url: string;
+    headers: Record<string, string>;
+    file: LocalFile;
+    fieldName: string;
+  }): Promise<HttpResponse> {
     const { base, path, query } = split(req.url);
-    const sent: SentRequest = { method: 'POST', path, base, url: req.url, query, body: undefined, headers: req.headers, file: req.file };
+    const sent: SentRequest = {
+      method: 'POST',
+      path,
+      base,
+      url: req.url,
+      query,
+      body: undefined,
+      headers: req.headers,
+      file: req.file,
+    };
     this.sent.push(sent);
     return this.answer(sent);
   }
@@ -96,7 +110,8 @@ export class FakeHttp implements HttpKind {
     if ('hang' in reply) return new Promise<HttpResponse>(() => {});
     if ('networkError' in reply) throw new Error('network down');
     if ('status' in reply) return { status: reply.status, text: reply.text };
-    if ('fail' in reply) return { status: 200, text: JSON.stringify({ code: reply.code ?? 'B0001', msg: reply.fail, data: null }) };
+    if ('fail' in reply)
+      return { status: 200, text: JSON.stringify({ code: reply.code ?? 'B0001', msg: reply.fail, data: null }) };
     return { status: 200, text: JSON.stringify({ code: '00000', msg: null, data: reply.data }) };
   }
 }

@@ -1,4 +1,11 @@
-import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiService } from '@/platform/ui-types';
+import type {
+  ActionSheetOptions,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  ToastOptions,
+  UiService,
+} from '@/platform/ui-types';
 
 /** Records what the controllers asked the screen to show; modals and sheets answer as the test says. */
 export class FakeUi implements UiService {

@@ -9,9 +9,31 @@ export const PASSWORD_PATTERN = /^(?=.*\d)(?=.*[a-zA-Z])[a-zA-Z0-9]{7,}$/;
 
 /** Passwords that fit the pattern but are guessed first; compared case-insensitively. */
 const WEAK_PASSWORDS = new Set([
-  'abc1234', 'abcd1234', 'abc12345', 'a123456', 'a1234567', 'a12345678', 'qwe1234', 'qwer1234', 'qwerty123',
-  'password1', 'passw0rd', 'admin123', 'admin1234', 'test1234', '1234567a', '12345678a', '123456abc', 'aa123456',
-  'asd12345', 'zxc12345', 'iloveyou1', 'woaini1314', 'q1w2e3r4', '1q2w3e4r', 'a1b2c3d4',
+  'abc1234',
+  'abcd1234',
+  'abc12345',
+  'a123456',
+  'a1234567',
+  'a12345678',
+  'qwe1234',
+  'qwer1234',
+  'qwerty123',
+  'password1',
+  'passw0rd',
+  'admin123',
+  'admin1234',
+  'test1234',
+  '1234567a',
+  '12345678a',
+  '123456abc',
+  'aa123456',
+  'asd12345',
+  'zxc12345',
+  'iloveyou1',
+  'woaini1314',
+  'q1w2e3r4',
+  '1q2w3e4r',
+  'a1b2c3d4',
 ]);
 
 export function checkPassword(password: string): boolean {
@@ -34,7 +56,9 @@ export function tsToDate(ms: number, format = 'M月D日 h:m'): string {
 
 /** The mute-map key of the conversation a live message belongs to. */
 function conversationKeyOf(message: { chatType?: unknown; groupId?: unknown; fromUserId?: unknown }): string {
-  return Number(message.chatType) === 5 ? `group_${String(message.groupId ?? '')}` : `single_${String(message.fromUserId ?? '')}`;
+  return Number(message.chatType) === 5
+    ? `group_${String(message.groupId ?? '')}`
+    : `single_${String(message.fromUserId ?? '')}`;
 }
 
 export interface AppUtilDeps {

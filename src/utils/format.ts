@@ -12,7 +12,8 @@ function two(n: number): string {
  */
 export function formatMsgTime(time: number | string | Date | null | undefined, now: number = Date.now()): string {
   if (time === null || time === undefined || time === '' || time === 0 || time === '0') return '';
-  const date = time instanceof Date ? time : new Date(typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : time);
+  const date =
+    time instanceof Date ? time : new Date(typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : time);
   const ms = date.getTime();
   if (Number.isNaN(ms)) return '';
   const d = now - ms;

@@ -13,15 +13,29 @@ async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: numbe
 
 export class WebHttp implements HttpKind {
   async send(req: HttpRequest): Promise<HttpResponse> {
-    const response = await fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs);
+    const response = await fetchWithTimeout(
+      req.url,
+      { method: req.method, headers: req.headers, body: req.body },
+      req.timeoutMs,
+    );
     return { status: response.status, text: await response.text() };
   }
 
-  async upload(req: { url: string; headers: Record<string, string>; file: LocalFile; fieldName: string; timeoutMs: number }): Promise<HttpResponse> {
+  async upload(req: {
+    url: string;
+    headers: Record<string, string>;
+    file: LocalFile;
+    fieldName: string;
+    timeoutMs: number;
+  }): Promise<HttpResponse> {
     const blob = await fileBlob(req.file);
     const form = new FormData();
     form.append(req.fieldName, blob, req.file.name ?? 'file');
-    const response = await fetchWithTimeout(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeoutMs);
+    const response = await fetchWithTimeout(
+      req.url,
+      { method: 'POST', headers: req.headers, body: form },
+      req.timeoutMs,
+    );
     return { status: response.status, text: await response.text() };
   }
 

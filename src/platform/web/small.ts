@@ -51,6 +51,10 @@ export class HttpUpdateChecker implements UpdateCheckerKind {
     const record = (await response.json()) as { version?: unknown; downloadUrl?: unknown; note?: unknown };
     if (typeof record.version !== 'string' || typeof record.downloadUrl !== 'string') return null;
     if (!/^https?:\/\//i.test(record.downloadUrl) || !isNewerVersion(record.version, currentVersion)) return null;
-    return { version: record.version, downloadUrl: record.downloadUrl, note: typeof record.note === 'string' ? record.note : undefined };
+    return {
+      version: record.version,
+      downloadUrl: record.downloadUrl,
+      note: typeof record.note === 'string' ? record.note : undefined,
+    };
   }
 }

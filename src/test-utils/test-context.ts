@@ -1,0 +1,39 @@
+import { createAppContext, type ScreenContext } from '@/app/context';
+import type { Platform } from '@/platform/types';
+import { FakeHttp } from './fake-http';
+import { FakeAudio, FakeClipboard, FakeSystem, FakeUpdateChecker } from './fake-platform';
+import { FakeSocketKind } from './fake-socket';
+import { FakeStorage } from './fake-storage';
+import { FakeUi } from './fake-ui';
+
+export interface TestContext {
+  ctx: ScreenContext;
+  http: FakeHttp;
+  ui: FakeUi;
+  storage: FakeStorage;
+  system: FakeSystem;
+  sockets: FakeSocketKind;
+  audio: FakeAudio;
+  clipboard: FakeClipboard;
+  updateChecker: FakeUpdateChecker;
+}
+
+export const SIGNED_IN = { token: 'tok-me', loginResult: { accessToken: 'tok-me' }, userId: 100 };
+
+/**
+ * The app context as start-up builds it, on fake devices: a fake service behind HTTP, fake sockets,
+ * a recording ui. `stored` seeds the key-value storage (SIGNED_IN for a signed-in user).
+ */
+export function createTestContext(options: { stored?: Record<string, unknown>; platform?: string } = {}): TestContext {
+  const http = new FakeHttp();
+  const ui = new FakeUi();
+  const storage = new FakeStorage(options.stored ?? {});
+  const system = new FakeSystem(options.platform ?? 'ios');
+  const sockets = new FakeSocketKind();
+  const audio = new FakeAudio();
+  const clipboard = new FakeClipboard();
+  const updateChecker = new FakeUpdateChecker();
+  const platform: Platform = { storage, http, socket: sockets, system, clipboard, audio, updateChecker };
+  const ctx = createAppContext({ platform, ui, includeDevRoutes: true });
+  return { ctx, http, ui, storage, system, sockets, audio, clipboard, updateChecker };
+}
