@@ -65,6 +65,13 @@ const assets: Asset[] = [
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="100%" height="100%"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3f8cff"/><stop offset="1" stop-color="#1f5fd6"/></linearGradient></defs><rect width="100" height="100" rx="22" fill="url(#g)"/><path d="M26 30 H74 V42 H56 V76 H44 V42 H26 Z" fill="#fff"/><circle cx="74" cy="70" r="7" fill="#ffd24a"/></svg>`,
   },
   {
+    // The sign-in screen's mark: the logo's T and dot on a transparent ground, for a white screen.
+    path: 'static/images/icon/logo-transparent.png',
+    width: 288,
+    height: 288,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="100%" height="100%"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3f8cff"/><stop offset="1" stop-color="#1f5fd6"/></linearGradient></defs><path d="M14 18 H86 V36 H59 V88 H41 V36 H14 Z" fill="url(#g)"/><circle cx="80" cy="78" r="10" fill="#ffc21a"/></svg>`,
+  },
+  {
     path: 'static/images/home.jpg',
     width: 750,
     height: 1624,

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import AccountLoginView from '@/pages/account-login/account-login.vue';
 import HomeView from '@/pages/index/index.vue';
 
 /**
@@ -8,6 +9,7 @@ import HomeView from '@/pages/index/index.vue';
  */
 export const eagerViews: Record<string, Component> = {
   'pages/index/index': HomeView,
+  'pages/account-login/account-login': AccountLoginView,
 };
 
 export const lazyViews: Record<string, () => Promise<{ default: Component }>> = {
