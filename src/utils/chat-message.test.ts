@@ -152,7 +152,7 @@ describe('reading the kind data', () => {
     expect(readVideo({ content })).toEqual(expected);
   });
 
-  it.each([
+  it.each<[string, { voice?: unknown; content?: unknown }, number, string]>([
     ['the voice record first', { voice: { duration: 9 }, content: '{"url":"/a.aac","duration":3}' }, 9, '/a.aac'],
     ['the body as JSON text', { content: '{"url":"/a.aac","duration":3,"size":10}' }, 3, '/a.aac'],
     ['the body as a record', { content: { url: '/b.aac', duration: 4 } }, 4, '/b.aac'],
