@@ -450,6 +450,19 @@ describe('reconnection', () => {
     expect(t.sockets.count).toBe(2);
   });
 
+  it('leaves no timer behind when an open socket errors without a close and every attempt fails', async () => {
+    const t = setup();
+    t.connected();
+    await flushPromises();
+    t.sockets.last.fail();
+    for (let attempt = 0; attempt < 5; attempt++) {
+      vi.runOnlyPendingTimers();
+      t.sockets.last.fail();
+    }
+    expect(t.count(Topics.websocketReconnectFailed)).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a platform that refuses to open a socket counts as an error', () => {
     const t = setup();
     t.sockets.connectError = new Error('refused');

@@ -199,6 +199,8 @@ export class GlobalWebSocket {
     const token = this.deps.store.get('token');
     if (!isPresent(userId) || !isPresent(token)) return;
     if (this._isConnected || this._isConnecting) return;
+    // A socket replaced here has its close ignored, so its heartbeat (idle by now) is stopped here.
+    this.stopHeartbeat();
     this.closeSocket();
     this._isConnecting = true;
     let socket: SocketConnection;
