@@ -14,4 +14,5 @@ export const eagerViews: Record<string, Component> = {
 
 export const lazyViews: Record<string, () => Promise<{ default: Component }>> = {
   'pages/update-popup/update-popup': () => import('@/pages/update-popup/update-popup.vue'),
+  'pages/register/register': () => import('@/pages/register/register.vue'),
 };

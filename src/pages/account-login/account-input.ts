@@ -1,9 +1,13 @@
 // Rules for the account screens' text fields: digit filters, the mobile check and the sign-in payload.
 import type { LoginResult } from '@/service/records';
+import { PASSWORD_PATTERN } from '@/utils/app-util';
 
 export const MOBILE_MAX_DIGITS = 11;
 export const CODE_MAX_DIGITS = 6;
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+export const PASSWORD_RULE_TEXT = '密码强度不足，请使用至少7位的字母+数字组合，且不能为常见弱口令如:12345等等';
+/** The one security question of every account. */
+export const SECURITY_QUESTION = '你的梦想是什么?';
 
 /** Keeps only the digits of a typed or pasted text, at most `max`; full-width digits count as digits. */
 export function keepDigits(text: string, max: number): string {
@@ -43,4 +47,35 @@ export function failureText(error: { msg?: unknown; message?: unknown } | null |
   if (error && typeof error.msg === 'string' && error.msg !== '') return error.msg;
   if (error && typeof error.message === 'string' && error.message !== '') return error.message;
   return fallback;
+}
+
+/** The rule for a new login password: ASCII letters and digits only, at least 7, at least one of each. */
+export function meetsPasswordRule(password: string): boolean {
+  return PASSWORD_PATTERN.test(password);
+}
+
+/** One row of a screen's error table: the errorTips it sets, the field it marks, its text and its test. */
+export interface FieldCheck<S, F extends string> {
+  errorTips: number;
+  field: F;
+  text: string;
+  fails: (state: S) => boolean;
+}
+
+/** The first row of the table, in its order, whose test holds; undefined when every field passes. */
+export function firstFailure<S, F extends string>(
+  checks: readonly FieldCheck<S, F>[],
+  state: S,
+): FieldCheck<S, F> | undefined {
+  return checks.find((check) => check.fails(state));
+}
+
+/** The error text shown under a field for the current errorTips, or "" when that field is fine. */
+export function fieldErrorText<F extends string>(
+  checks: readonly FieldCheck<never, F>[],
+  errorTips: number,
+  field: F,
+): string {
+  const check = checks.find((row) => row.errorTips === errorTips);
+  return check && check.field === field ? check.text : '';
 }

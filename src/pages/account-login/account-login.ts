@@ -131,11 +131,15 @@ export function createAccountLogin(ctx: ScreenContext) {
     codeLabel,
     mobileError,
     codeError,
-    inputPrincipal(text: string): void {
+    /** Typing in the mobile field; returns the text kept. */
+    inputPrincipal(text: string): string {
       state.principal = filterMobile(text);
+      return state.principal;
     },
-    inputValidCode(text: string): void {
+    /** Typing in the code field; returns the text kept. */
+    inputValidCode(text: string): string {
       state.validCode = filterCode(text);
+      return state.validCode;
     },
     sendCode,
     signIn,
