@@ -1,0 +1,56 @@
+import type { IncomingMessage } from 'node:http';
+import type { CodeStore, SessionStore } from './auth';
+import type { Chat } from './chat';
+import type { Db } from './db';
+import type { Groups } from './groups';
+import type { Params } from './http';
+import type { Hub } from './hub';
+import type { FileUrl, Users } from './users';
+
+/** Everything a request handler may use. */
+export interface App {
+  db: Db;
+  users: Users;
+  groups: Groups;
+  chat: Chat;
+  hub: Hub;
+  sessions: SessionStore;
+  smsCodes: CodeStore;
+  captchas: CodeStore;
+  testMode: boolean;
+  filesDir: string;
+  fileUrl: FileUrl;
+  /** Public address of the files folder, ending with "/". */
+  filesBase: () => string;
+  log: (line: string) => void;
+  /** Runs later unless the sandbox is closed first. */
+  later: (ms: number, task: () => void) => void;
+}
+
+export interface RequestContext {
+  /** The signed-in caller; set on every route that needs a session. */
+  userId: number;
+  sessionKey: string;
+  params: Params;
+  req: IncomingMessage;
+  body: Buffer;
+}
+
+export interface Route {
+  method: 'GET' | 'POST' | 'PUT';
+  path: string;
+  /** Needs a valid session (all "/p/" paths). */
+  auth: boolean;
+  /** The body is passed through unparsed (uploads). */
+  raw?: boolean;
+  handler: (ctx: RequestContext) => unknown;
+}
+
+export function route(
+  method: Route['method'],
+  path: string,
+  handler: Route['handler'],
+  options: { raw?: boolean } = {},
+): Route {
+  return { method, path, auth: path.startsWith('/p/'), handler, raw: options.raw };
+}

@@ -1,0 +1,124 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  simple_uid TEXT NOT NULL UNIQUE,
+  mobile TEXT UNIQUE,
+  nick_name TEXT NOT NULL,
+  pic TEXT NOT NULL DEFAULT '',
+  password_hash TEXT,
+  security_question TEXT,
+  security_answer_hash TEXT,
+  pay_password_hash TEXT,
+  balance INTEGER NOT NULL DEFAULT 0,
+  service_type INTEGER,
+  service_name TEXT,
+  welcome_msg TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  refresh_hash TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE TABLE IF NOT EXISTS friendships (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  friend_id INTEGER NOT NULL REFERENCES users(id),
+  remark TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, friend_id)
+);
+CREATE TABLE IF NOT EXISTS friend_applies (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  from_user_id INTEGER NOT NULL REFERENCES users(id),
+  to_user_id INTEGER NOT NULL REFERENCES users(id),
+  verify_msg TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS friend_applies_to ON friend_applies(to_user_id, status);
+CREATE TABLE IF NOT EXISTS groups (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  pic TEXT NOT NULL DEFAULT '',
+  owner_id INTEGER NOT NULL REFERENCES users(id),
+  announcement TEXT NOT NULL DEFAULT '',
+  mute_all INTEGER NOT NULL DEFAULT 0,
+  protect_mode INTEGER NOT NULL DEFAULT 0,
+  forbid_take_redpacket INTEGER NOT NULL DEFAULT 0,
+  invite_confirm INTEGER NOT NULL DEFAULT 0,
+  name_edit_priv INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 1,
+  last_seq INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS group_members (
+  group_id INTEGER NOT NULL REFERENCES groups(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  role INTEGER NOT NULL DEFAULT 0,
+  mute_single INTEGER NOT NULL DEFAULT 0,
+  inviter_id INTEGER REFERENCES users(id),
+  joined_at INTEGER NOT NULL,
+  PRIMARY KEY (group_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS group_members_user ON group_members(user_id);
+CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  chat_type INTEGER NOT NULL,
+  type INTEGER NOT NULL,
+  from_user_id INTEGER,
+  to_user_id INTEGER,
+  pair_key TEXT,
+  group_id INTEGER,
+  group_msg_seq INTEGER,
+  content TEXT NOT NULL,
+  extra TEXT,
+  timestamp INTEGER NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS messages_pair ON messages(pair_key, id);
+CREATE INDEX IF NOT EXISTS messages_group ON messages(group_id, group_msg_seq);
+CREATE TABLE IF NOT EXISTS conversations (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  chat_type INTEGER NOT NULL,
+  target_id INTEGER NOT NULL,
+  top INTEGER NOT NULL DEFAULT 0,
+  mute INTEGER NOT NULL DEFAULT 0,
+  last_read_id INTEGER NOT NULL DEFAULT 0,
+  cleared_before_id INTEGER NOT NULL DEFAULT 0,
+  hidden INTEGER NOT NULL DEFAULT 0,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, chat_type, target_id)
+);
+CREATE TABLE IF NOT EXISTS red_packets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  group_id INTEGER NOT NULL REFERENCES groups(id),
+  sender_id INTEGER NOT NULL REFERENCES users(id),
+  total_amount INTEGER NOT NULL,
+  total_count INTEGER NOT NULL,
+  rule_type INTEGER NOT NULL,
+  thunder_num TEXT NOT NULL DEFAULT '',
+  remark TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL
+);
+`;
+
+/** Opens (and if needed creates) the database; ':memory:' gives a private in-memory one. */
+export function openDb(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}

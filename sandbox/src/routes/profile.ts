@@ -1,0 +1,77 @@
+import type { App, RequestContext, Route } from '../app';
+import { route } from '../app';
+import { pictureExtension, readUploadedFile, storeFile, voiceExtension } from '../files';
+import { BusinessError, textField } from '../http';
+
+const DOWNLOAD_URL = 'https://tavrin.example/download';
+
+function userInfo(app: App, userId: number) {
+  const user = app.users.get(userId)!;
+  return {
+    userId: user.id,
+    simpleUid: user.simple_uid,
+    nickName: app.users.name(user),
+    userName: app.users.name(user),
+    pic: app.users.avatar(user),
+    mobile: user.mobile ?? '',
+    hasPayPassword: !!user.pay_password_hash,
+    downloadUrl: DOWNLOAD_URL,
+  };
+}
+
+/** A picture address the client may set: one of ours, or any http(s) address. */
+function avatarValue(app: App, address: string): string {
+  const base = app.filesBase();
+  if (address.startsWith(base)) return address.slice(base.length);
+  if (/^https?:\/\/[^\s]+$/i.test(address)) return address;
+  if (/^[\w/-]+\.(png|jpg|gif|webp)$/i.test(address) && !address.includes('..')) return address.replace(/^\/+/, '');
+  throw new BusinessError('头像地址无效');
+}
+
+function upload(app: App, folder: string, kind: 'picture' | 'voice') {
+  return async ({ req, body }: RequestContext) => {
+    const bytes = await readUploadedFile(req.headers['content-type'], body);
+    const extension = kind === 'picture' ? pictureExtension(bytes) : voiceExtension(bytes);
+    if (!extension)
+      throw new BusinessError(kind === 'picture' ? '仅支持 PNG、JPG、GIF、WEBP 图片' : '不支持的语音格式');
+    return storeFile(app.filesDir, folder, extension, bytes);
+  };
+}
+
+export function profileRoutes(app: App): Route[] {
+  const picture = upload(app, 'upload', 'picture');
+  const imPicture = upload(app, 'im', 'picture');
+  const voice = upload(app, 'voice', 'voice');
+  return [
+    route('GET', '/p/user/userInfo', ({ userId }) => userInfo(app, userId)),
+
+    route('PUT', '/p/user/avatar', ({ userId, params }) => {
+      const address = textField(params, 'avatarUrl', { max: 500, required: true });
+      app.db.prepare('UPDATE users SET pic = ? WHERE id = ?').run(avatarValue(app, address), userId);
+      return null;
+    }),
+
+    route('PUT', '/p/user/nickname', ({ userId, params }) => {
+      const nickName = textField(params, 'nickName', { max: 20 });
+      if (!nickName) throw new BusinessError('昵称不能为空');
+      app.db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nickName, userId);
+      return null;
+    }),
+
+    route('POST', '/p/user/notice/count', ({ userId }) => {
+      const row = app.db
+        .prepare<[number], { n: number }>(
+          'SELECT COUNT(*) AS n FROM friend_applies WHERE to_user_id = ? AND status = 0',
+        )
+        .get(userId)!;
+      // Group join approvals arrive with the group administration; none wait yet.
+      return { friendApplyCount: row.n, groupInviteCount: 0 };
+    }),
+
+    route('POST', '/p/file/upload', async (ctx) => ({ filePath: await picture(ctx), resourcesUrl: app.filesBase() }), {
+      raw: true,
+    }),
+    route('POST', '/p/file/uploadImFile', async (ctx) => ({ filePath: await imPicture(ctx) }), { raw: true }),
+    route('POST', '/p/file/uploadImVoice', async (ctx) => ({ filePath: await voice(ctx) }), { raw: true }),
+  ];
+}

@@ -1,0 +1,295 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { App, RequestContext, Route } from './app';
+import { createCodeStore, createSessionStore } from './auth';
+import { createChat } from './chat';
+import { startCompanion } from './companion';
+import { openDb } from './db';
+import { serveFile, UPLOAD_LIMIT } from './files';
+import { createGroups } from './groups';
+import {
+  AUTH_FAILURE,
+  BodyTooLarge,
+  BusinessError,
+  corsHeaders,
+  envelope,
+  parseJsonBody,
+  queryParams,
+  readBody,
+  sendJson,
+  type Params,
+} from './http';
+import { createHub } from './hub';
+import { createRedPackets } from './red-packets';
+import { accountRoutes, testRoutes } from './routes/account';
+import { conversationRoutes } from './routes/conversations';
+import { friendRoutes } from './routes/friends';
+import { groupRoutes } from './routes/groups';
+import { profileRoutes } from './routes/profile';
+import { ensureSeedAvatars, seedIfEmpty } from './seed';
+import { createFrameHandler, createSocketServer } from './socket';
+import { createUsers } from './users';
+
+export interface SandboxOptions {
+  port?: number;
+  host?: string;
+  /** ':memory:' for tests. */
+  dbFile?: string;
+  testMode?: boolean;
+  filesDir?: string;
+  companionDelayMs?: number;
+  log?: (line: string) => void;
+}
+
+export interface Sandbox {
+  port: number;
+  url: string;
+  /** Closes HTTP and the sockets, keeps the data. */
+  stop(): Promise<void>;
+  /** Listens again on the same port with the same data. */
+  start(): Promise<void>;
+  /** Stops and closes the database. */
+  close(): Promise<void>;
+}
+
+const SANDBOX_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+const API_BASES = ['/api', '/im-api'];
+const JSON_LIMIT = 1024 * 1024;
+
+interface CompiledRoute extends Route {
+  pattern: RegExp;
+  names: string[];
+}
+
+function compile(route: Route): CompiledRoute {
+  const names: string[] = [];
+  const source = route.path.replace(/:(\w+)/g, (_m, name: string) => {
+    names.push(name);
+    return '([^/]+)';
+  });
+  return { ...route, pattern: new RegExp(`^${source}$`), names };
+}
+
+function bearerToken(req: IncomingMessage): string {
+  const header = req.headers.authorization ?? '';
+  const match = /^Bearer\s+(\S+)$/i.exec(header);
+  return match ? match[1] : '';
+}
+
+export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const host = options.host ?? '127.0.0.1';
+  const filesDir = options.filesDir ?? join(SANDBOX_DIR, 'data', 'files');
+  mkdirSync(filesDir, { recursive: true });
+  const db = openDb(options.dbFile ?? join(SANDBOX_DIR, 'data', 'sandbox.db'));
+  let port = options.port ?? 8600;
+  const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const filesBase = () => `http://${publicHost}:${port}/files/`;
+  const fileUrl = (stored: string | null | undefined) => {
+    if (!stored) return '';
+    return /^https?:\/\//i.test(stored) ? stored : filesBase() + stored;
+  };
+
+  const timers = new Set<NodeJS.Timeout>();
+  const later = (ms: number, task: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      try {
+        task();
+      } catch (error) {
+        log(`background task failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }, ms);
+    timers.add(timer);
+  };
+
+  const users = createUsers(db, fileUrl);
+  const groups = createGroups(db);
+  const hub = createHub();
+  const chat = createChat({ db, users, groups, hub, fileUrl });
+  const app: App = {
+    db,
+    users,
+    groups,
+    chat,
+    hub,
+    sessions: createSessionStore(db),
+    smsCodes: createCodeStore(),
+    captchas: createCodeStore({ resendMs: 0 }),
+    testMode: !!options.testMode,
+    filesDir,
+    fileUrl,
+    filesBase,
+    log,
+    later,
+  };
+  seedIfEmpty(app);
+  ensureSeedAvatars(app);
+  startCompanion(app, options.companionDelayMs ?? 1000);
+  const redPackets = createRedPackets(app);
+
+  const routes = [
+    ...accountRoutes(app),
+    ...testRoutes(app),
+    ...profileRoutes(app),
+    ...conversationRoutes(app),
+    ...friendRoutes(app),
+    ...groupRoutes(app),
+  ].map(compile);
+
+  function findRoute(method: string, path: string): { route: CompiledRoute; params: Params } | 'method' | null {
+    let wrongMethod = false;
+    for (const route of routes) {
+      const match = route.pattern.exec(path);
+      if (!match) continue;
+      if (route.method !== method) {
+        wrongMethod = true;
+        continue;
+      }
+      const params: Params = {};
+      route.names.forEach((name, i) => {
+        try {
+          params[name] = decodeURIComponent(match[i + 1]);
+        } catch {
+          params[name] = '';
+        }
+      });
+      return { route, params };
+    }
+    return wrongMethod ? 'method' : null;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const cors = corsHeaders(req.headers.origin);
+    const method = req.method ?? 'GET';
+    let path = '';
+    try {
+      const url = new URL(req.url ?? '/', 'http://sandbox.local');
+      path = url.pathname;
+      if (method === 'OPTIONS') {
+        res.writeHead(204, cors);
+        res.end();
+        return;
+      }
+      if (path.startsWith('/files/') && (method === 'GET' || method === 'HEAD')) {
+        if (!serveFile(filesDir, path.slice('/files/'.length), res, cors)) {
+          res.writeHead(404, cors);
+          res.end();
+        }
+        return;
+      }
+      const base = API_BASES.find((prefix) => path.startsWith(`${prefix}/`));
+      const routePath = base ? path.slice(base.length) : path;
+      const found = findRoute(method, routePath);
+      if (found === null) {
+        sendJson(res, 404, { code: 'A00404', msg: '接口不存在', data: null }, cors);
+        return;
+      }
+      if (found === 'method') {
+        sendJson(res, 405, { code: 'A00405', msg: '请求方式错误', data: null }, cors);
+        return;
+      }
+      const { route } = found;
+      const session = app.sessions.resolve(bearerToken(req));
+      if (route.auth && !session) {
+        sendJson(res, 401, { code: AUTH_FAILURE, msg: '登录已失效，请重新登录', data: null }, cors);
+        return;
+      }
+      let body: Buffer = Buffer.alloc(0);
+      let params: Params = { ...queryParams(url.searchParams), ...found.params };
+      if (method !== 'GET') {
+        body = await readBody(req, route.raw ? UPLOAD_LIMIT : JSON_LIMIT);
+        if (!route.raw) params = { ...params, ...parseJsonBody(body), ...found.params };
+      }
+      const ctx: RequestContext = {
+        userId: session?.userId ?? 0,
+        sessionKey: session?.sessionKey ?? '',
+        params,
+        req,
+        body,
+      };
+      const data = await route.handler(ctx);
+      sendJson(res, 200, envelope(data), cors);
+    } catch (error) {
+      if (res.headersSent) return;
+      if (error instanceof BusinessError) {
+        sendJson(res, 200, { code: error.code, msg: error.message, data: null }, cors);
+      } else if (error instanceof BodyTooLarge) {
+        sendJson(res, 413, { code: 'A00413', msg: '上传内容过大', data: null }, { ...cors, Connection: 'close' });
+      } else {
+        log(`request failed: ${method} ${path}: ${error instanceof Error ? error.message : String(error)}`);
+        sendJson(res, 500, { code: 'B00001', msg: '服务繁忙，请稍后再试', data: null }, cors);
+      }
+    }
+  }
+
+  const socketServer = createSocketServer({
+    hub,
+    sessions: app.sessions,
+    handleFrame: createFrameHandler({ chat, hub, redPacket: redPackets.handleFrame }),
+    log,
+  });
+
+  const server = createServer((req, res) => void handle(req, res));
+  server.on('upgrade', (req, socket: Socket, head) => {
+    if (!socketServer.handleUpgrade(req, socket, head)) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+    }
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  });
+
+  function listen(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const onError = (error: Error) => reject(error);
+      server.once('error', onError);
+      server.listen(port, host, () => {
+        server.off('error', onError);
+        const address = server.address();
+        if (address && typeof address === 'object') port = address.port;
+        resolve();
+      });
+    });
+  }
+
+  let listening = false;
+  async function stop(): Promise<void> {
+    if (!listening) return;
+    listening = false;
+    hub.closeAll(1001);
+    socketServer.close();
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  }
+
+  await listen();
+  listening = true;
+
+  const sandbox: Sandbox = {
+    get port() {
+      return port;
+    },
+    get url() {
+      return `http://${publicHost}:${port}`;
+    },
+    stop,
+    async start() {
+      if (listening) return;
+      await listen();
+      listening = true;
+    },
+    async close() {
+      await stop();
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      db.close();
+    },
+  };
+  return sandbox;
+}
