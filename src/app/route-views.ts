@@ -15,4 +15,8 @@ export const eagerViews: Record<string, Component> = {
 export const lazyViews: Record<string, () => Promise<{ default: Component }>> = {
   'pages/update-popup/update-popup': () => import('@/pages/update-popup/update-popup.vue'),
   'pages/register/register': () => import('@/pages/register/register.vue'),
+  'pages/forgot-password/forgot-password': () => import('@/pages/forgot-password/forgot-password.vue'),
+  'pages/change-password/change-password': () => import('@/pages/change-password/change-password.vue'),
+  'pages/change-security-answer/change-security-answer': () =>
+    import('@/pages/change-security-answer/change-security-answer.vue'),
 };
