@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import AccountLoginView from '@/pages/account-login/account-login.vue';
 import HomeView from '@/pages/index/index.vue';
+import MessagePlatformView from '@/package-user/pages/message-platform/message-platform.vue';
 
 /**
  * The view of each built route. The first screen's views (the tabs and the login screen) are part of
@@ -8,6 +9,7 @@ import HomeView from '@/pages/index/index.vue';
  * standard title bar over an empty page.
  */
 export const eagerViews: Record<string, Component> = {
+  'package-user/pages/message-platform/message-platform': MessagePlatformView,
   'pages/index/index': HomeView,
   'pages/account-login/account-login': AccountLoginView,
 };

@@ -5,6 +5,7 @@ import { NativeSystem } from './native/system';
 import type { Platform } from './types';
 import { WebHttp } from './web/http';
 import { HttpUpdateChecker, WebAudio, WebClipboard } from './web/small';
+import { WebScanner } from './web/scanner';
 import { WebSocketKind } from './web/socket';
 import { WebStorage } from './web/storage';
 import { WebSystem } from './web/system';
@@ -25,5 +26,7 @@ export function createPlatform(): Platform {
     clipboard: native ? new NativeClipboard() : new WebClipboard(),
     audio: new WebAudio(),
     updateChecker: new HttpUpdateChecker(updateUrl),
+    // No native scanner plugin is installed: the shells' web view scans with the camera like the web build.
+    scanner: new WebScanner(),
   };
 }

@@ -112,6 +112,20 @@ export interface UpdateCheckerKind {
   check(currentVersion: string): Promise<{ version: string; downloadUrl: string; note?: string } | null>;
 }
 
+/** The decoded text of a scanned code. */
+export interface ScanResult {
+  result: string;
+}
+
+/**
+ * The device's code scanner, for QR codes only: the camera, or a picture from the album when allowed.
+ * Failures reject with an Error whose message tells why: it contains "cancel" when the user closed the
+ * scanner and "permission" when the camera was refused.
+ */
+export interface ScannerKind {
+  scan(options: { allowAlbum: boolean }): Promise<ScanResult>;
+}
+
 /** The device layer handed to the core services. Later kinds (media, recorder, scanner) are added here. */
 export interface Platform {
   storage: StorageKind;
@@ -121,4 +135,5 @@ export interface Platform {
   clipboard: ClipboardKind;
   audio: AudioKind;
   updateChecker: UpdateCheckerKind;
+  scanner: ScannerKind;
 }

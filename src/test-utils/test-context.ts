@@ -2,6 +2,7 @@ import { createAppContext, type ScreenContext } from '@/app/context';
 import type { Platform } from '@/platform/types';
 import { FakeHttp } from './fake-http';
 import { FakeAudio, FakeClipboard, FakeSystem, FakeUpdateChecker } from './fake-platform';
+import { FakeScanner } from './fake-scanner';
 import { FakeSocketKind } from './fake-socket';
 import { FakeStorage } from './fake-storage';
 import { FakeUi } from './fake-ui';
@@ -16,6 +17,7 @@ export interface TestContext {
   audio: FakeAudio;
   clipboard: FakeClipboard;
   updateChecker: FakeUpdateChecker;
+  scanner: FakeScanner;
 }
 
 export const SIGNED_IN = { token: 'tok-me', loginResult: { accessToken: 'tok-me' }, userId: 100 };
@@ -33,7 +35,8 @@ export function createTestContext(options: { stored?: Record<string, unknown>; p
   const audio = new FakeAudio();
   const clipboard = new FakeClipboard();
   const updateChecker = new FakeUpdateChecker();
-  const platform: Platform = { storage, http, socket: sockets, system, clipboard, audio, updateChecker };
+  const scanner = new FakeScanner();
+  const platform: Platform = { storage, http, socket: sockets, system, clipboard, audio, updateChecker, scanner };
   const ctx = createAppContext({ platform, ui, includeDevRoutes: true });
-  return { ctx, http, ui, storage, system, sockets, audio, clipboard, updateChecker };
+  return { ctx, http, ui, storage, system, sockets, audio, clipboard, updateChecker, scanner };
 }

@@ -16,11 +16,14 @@ export class KeyValueStore {
     }
   }
 
-  set(key: string, value: unknown): void {
+  /** Returns false when the storage refused the value (the failure is logged here too). */
+  set(key: string, value: unknown): boolean {
     try {
       this.storage.set(key, value);
+      return true;
     } catch (error) {
       console.warn('[key-value-store] 写入失败', key, error);
+      return false;
     }
   }
 

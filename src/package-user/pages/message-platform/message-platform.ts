@@ -1,0 +1,290 @@
+import { computed, reactive } from 'vue';
+import { LOGIN_URL, type ScreenContext } from '@/app/context';
+import { imDomain } from '@/service/config';
+import { sameId, type ChatMessage } from '@/utils/chat-message';
+import { Disposer } from '@/utils/disposer';
+import { Topics } from '@/utils/event-bus';
+import {
+  chatUrl,
+  deduplicateMessageList,
+  findGroupEntry,
+  findPrivateEntry,
+  formatLatestMsg,
+  isGroup,
+  isMuted,
+  moveToTopAfterPinned,
+  muteMapOf,
+  processMessageList,
+  unreadOf,
+  unreadTotalOf,
+  type Conversation,
+  type OpenChat,
+} from './conversation-rules';
+import { createQuickAdd } from './quick-add';
+
+export const PAGE_SIZE = 50;
+export const MUTE_MAP_KEY = 'mute_map';
+export const SEARCH_PLACEHOLDER = '输入昵称进行搜索';
+export const NO_MATCH_TEXT = '未找到匹配的消息';
+export const EMPTY_PICTURE = '/static/images/empty-img/not-found.png';
+const LOG = '[message-platform]';
+
+interface ConversationPage {
+  records?: Conversation[] | null;
+  pages?: number | null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The "消息" tab: the conversation list kept current from live messages, its search, and the quick add menu. */
+export function createMessagePlatformScreen(ctx: ScreenContext) {
+  const { bus, store, socket, nav } = ctx;
+  const disposer = new Disposer();
+  const state = reactive({
+    pageNum: 1,
+    pages: 0,
+    msgList: [] as Conversation[],
+    isLoggedIn: false,
+    showMenu: false,
+    searchKeyword: '',
+    filteredMsgList: [] as Conversation[],
+    chatOpenedListenerAdded: false,
+    currentOpenChat: null as OpenChat | null,
+    /** Top inset of the own title bar. */
+    statusBarHeight: 0,
+    /** A page request is running; reaching the end of the list meanwhile asks for nothing more. */
+    loading: false,
+  });
+  let requestsRunning = 0;
+
+  const searching = computed(() => state.searchKeyword.trim() !== '');
+  const displayList = computed(() => (searching.value ? state.filteredMsgList : state.msgList));
+  /** The line above the results while searching; none without a search. */
+  const searchHeader = computed(() => {
+    if (!searching.value) return null;
+    const n = state.filteredMsgList.length;
+    return n > 0 ? `找到 ${n} 个结果` : NO_MATCH_TEXT;
+  });
+  const showEmpty = computed(() => !searching.value && state.msgList.length === 0);
+  const emptyText = computed(() => ctx.t('noneZ') + ctx.t('message') + ctx.t('records'));
+
+  // ---- Loading ----
+
+  function loadMsgList(): Promise<void> {
+    if (!ctx.session.isSignedIn()) return Promise.resolve();
+    // The answer belongs to the page asked for, whatever pageNum holds when it arrives.
+    const page = state.pageNum;
+    requestsRunning++;
+    state.loading = true;
+    return ctx.request
+      .request<ConversationPage | null>({
+        url: '/p/user/conversations',
+        method: 'POST',
+        domain: imDomain,
+        data: { current: page, size: PAGE_SIZE },
+        callBack: (answer) => {
+          if (disposer.isDisposed) return;
+          const records = Array.isArray(answer?.records) ? answer.records : [];
+          state.pages = Number(answer?.pages) || 0;
+          const merged = page === 1 ? records : deduplicateMessageList([...state.msgList, ...records]);
+          state.msgList = processMessageList(merged);
+          saveMuteMap();
+          updateTotalUnread();
+        },
+        errCallBack: (error) => {
+          console.warn(LOG, '加载会话列表失败', error?.msg ?? '');
+        },
+      })
+      .finally(() => {
+        requestsRunning--;
+        state.loading = requestsRunning > 0;
+      });
+  }
+
+  function saveMuteMap(): void {
+    if (state.msgList.length === 0) {
+      store.remove(MUTE_MAP_KEY);
+      return;
+    }
+    if (!store.set(MUTE_MAP_KEY, muteMapOf(state.msgList))) console.error(LOG, '保存免打扰状态失败');
+  }
+
+  function updateTotalUnread(): void {
+    if (state.msgList.length === 0) return;
+    socket.setTotalUnread(unreadTotalOf(state.msgList));
+  }
+
+  function changeTotalUnread(delta: number): void {
+    socket.setTotalUnread(Math.max(0, socket.totalUnread + delta));
+  }
+
+  function onReachBottom(): void {
+    if (state.loading) return;
+    if (state.pageNum < state.pages) {
+      state.pageNum += 1;
+      void loadMsgList();
+    }
+  }
+
+  function reloadFirstPage(): void {
+    state.pageNum = 1;
+    void loadMsgList();
+  }
+
+  // ---- Live messages and the open chat ----
+
+  function belongsToOpenChat(message: ChatMessage): boolean {
+    const open = state.currentOpenChat;
+    if (!open) return false;
+    if (isGroup(message)) return Number(open.chatType) === 5 && sameId(open.groupId, message.groupId);
+    const sender = present(message.fromUserId) ? message.fromUserId : message.userId;
+    return Number(open.chatType) === 4 && sameId(open.userId, sender);
+  }
+
+  function handleNewMessage(payload: unknown): void {
+    if (!isRecord(payload)) return;
+    const message = payload as unknown as ChatMessage;
+    const openChat = belongsToOpenChat(message);
+    const myId = store.get('userId');
+    const own = present(message.fromUserId) && present(myId) && sameId(message.fromUserId, myId);
+    const entry = isGroup(message)
+      ? findGroupEntry(state.msgList, message.groupId)
+      : findPrivateEntry(state.msgList, message.fromUserId);
+    if (!entry) {
+      reloadFirstPage();
+      return;
+    }
+    entry.latestMsg = formatLatestMsg(message);
+    entry.timeStr = ctx.appUtil.tsToDate(Number(message.timestamp), 'M月D日 h:m');
+    if (openChat) {
+      entry.unread = 0;
+    } else if (!own) {
+      entry.unread = unreadOf(entry) + 1;
+      if (!isMuted(entry)) changeTotalUnread(1);
+    }
+    moveToTopAfterPinned(state.msgList, entry);
+  }
+
+  function handleChatOpened(payload: unknown): void {
+    const info = isRecord(payload) ? payload : {};
+    const chatType = Number(info.chatType);
+    state.currentOpenChat = {
+      chatType,
+      userId: present(info.userId) ? (info.userId as OpenChat['userId']) : '',
+      groupId: present(info.groupId) ? (info.groupId as OpenChat['groupId']) : '',
+    };
+    const entry =
+      chatType === 5 ? findGroupEntry(state.msgList, info.groupId) : findPrivateEntry(state.msgList, info.userId);
+    if (entry) {
+      entry.unread = 0;
+      updateTotalUnread();
+    } else {
+      changeTotalUnread(-1);
+    }
+  }
+
+  function handleChatClosed(): void {
+    state.currentOpenChat = null;
+  }
+
+  // ---- Controls ----
+
+  function toChat(entry: Conversation): void {
+    entry.unread = 0;
+    updateTotalUnread();
+    nav.open(chatUrl(entry));
+  }
+
+  function applySearch(text: string): void {
+    state.searchKeyword = text;
+    const filter = text.trim().toLowerCase();
+    state.filteredMsgList =
+      filter === ''
+        ? []
+        : state.msgList.filter((entry) =>
+            String(entry.friendName ?? '')
+              .toLowerCase()
+              .includes(filter),
+          );
+  }
+
+  function clearSearch(): void {
+    state.searchKeyword = '';
+    state.filteredMsgList = [];
+  }
+
+  const quickAdd = createQuickAdd(ctx, state, () => disposer.isDisposed);
+
+  // ---- Lifecycle ----
+
+  function onLoad(): void {
+    if (!ctx.session.isSignedIn()) {
+      nav.relaunch(LOGIN_URL);
+      return;
+    }
+    state.isLoggedIn = true;
+    void ctx.platform.system.getSystemInfo().then(
+      (info) => {
+        if (disposer.isDisposed) return;
+        const top = info.statusBarHeight || 0;
+        state.statusBarHeight = info.platform === 'ios' ? Math.max(top, info.safeAreaInsets?.top || 0) : top;
+      },
+      () => {},
+    );
+    disposer.subscribe(bus, Topics.newMessage, handleNewMessage);
+    disposer.subscribe(bus, Topics.refreshConversations, reloadFirstPage);
+    if (!state.chatOpenedListenerAdded) {
+      disposer.subscribe(bus, Topics.chatOpened, handleChatOpened);
+      disposer.subscribe(bus, Topics.chatClosed, handleChatClosed);
+      state.chatOpenedListenerAdded = true;
+    }
+  }
+
+  function onShow(): void {
+    bus.emit(Topics.messagePlatformActive, true);
+    state.currentOpenChat = null;
+    reloadFirstPage();
+  }
+
+  function onHide(): void {
+    bus.emit(Topics.messagePlatformActive, false);
+  }
+
+  function onUnload(): void {
+    bus.off(Topics.messagePlatformActive);
+    disposer.dispose();
+    state.chatOpenedListenerAdded = false;
+  }
+
+  return {
+    state,
+    displayList,
+    searchHeader,
+    showEmpty,
+    emptyText,
+    loadMsgList,
+    saveMuteMap,
+    updateTotalUnread,
+    handleNewMessage,
+    handleChatOpened,
+    handleChatClosed,
+    onReachBottom,
+    toChat,
+    onSearchInput: applySearch,
+    onSearchConfirm: applySearch,
+    clearSearch,
+    ...quickAdd,
+    onLoad,
+    onShow,
+    onHide,
+    onUnload,
+  };
+}
+
+export type MessagePlatformScreen = ReturnType<typeof createMessagePlatformScreen>;

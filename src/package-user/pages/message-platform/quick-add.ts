@@ -1,0 +1,164 @@
+// The quick add menu of the message tab: scan a QR code (join a group or look up a user), create a group,
+// add a friend.
+
+import type { ScreenContext } from '@/app/context';
+import { imDomain } from '@/service/config';
+import type { Id } from '@/service/records';
+import type { RequestError } from '@/service/request';
+
+export const CREATE_GROUP_URL = '/package-user/pages/message-platform/create-group';
+export const SEARCH_URL = '/package-user/pages/message-platform/search';
+
+export type MenuItem = 'scan' | 'createGroup' | 'addFriend';
+
+export const MENU_ITEMS: readonly { item: MenuItem; text: string; icon: string }[] = [
+  { item: 'scan', text: '扫一扫', icon: '/package-user/static/images/chat/scan.png' },
+  { item: 'createGroup', text: '创建群', icon: '/package-user/static/images/chat/group-chat.png' },
+  { item: 'addFriend', text: '添加好友', icon: '/package-user/static/images/chat/add-friend.png' },
+];
+
+const TOAST_MS = 2000;
+const INVALID_CODE_TEXT = '二维码内容无效，请扫描正确的二维码';
+const CAMERA_PERMISSION_TEXT = '需要相机权限才能使用扫一扫功能，请在设置中开启相机权限';
+
+/** A group QR code: the group to join and who shared it. */
+export interface GroupJoinRequest {
+  groupId: number;
+  inviterId: Id;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** A scanned text that is a JSON record with a `groupId` is a group code; anything else is not. */
+export function parseGroupCode(text: string): GroupJoinRequest | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value) || !present(value.groupId)) return null;
+  return {
+    groupId: Number(value.groupId),
+    inviterId: present(value.inviterId) ? (value.inviterId as Id) : '',
+  };
+}
+
+/** The text a failure carries: an Error's message, a plain text, or an `errMsg` field. */
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  if (isRecord(error) && typeof error.errMsg === 'string') return error.errMsg;
+  return '';
+}
+
+export interface QuickAddState {
+  showMenu: boolean;
+}
+
+export function createQuickAdd(ctx: ScreenContext, state: QuickAddState, isUnloaded: () => boolean) {
+  const { ui, nav, request } = ctx;
+
+  function toggleMenu(): void {
+    state.showMenu = !state.showMenu;
+  }
+
+  /** A tap outside the menu. */
+  function closeMenu(): void {
+    state.showMenu = false;
+  }
+
+  function onMenuItem(item: MenuItem): void {
+    state.showMenu = false;
+    if (item === 'scan') void scanCode();
+    else if (item === 'createGroup') nav.open(CREATE_GROUP_URL);
+    else nav.open(SEARCH_URL);
+  }
+
+  async function scanCode(): Promise<void> {
+    let text: string;
+    try {
+      const scanned = await ctx.platform.scanner.scan({ allowAlbum: true });
+      text = typeof scanned?.result === 'string' ? scanned.result : '';
+    } catch (error) {
+      if (!isUnloaded()) onScanFailure(error);
+      return;
+    }
+    if (!isUnloaded()) handleScanResult(text);
+  }
+
+  function onScanFailure(error: unknown): void {
+    const text = errorText(error);
+    if (text.includes('cancel')) return;
+    if (text.includes('permission') || text.includes('权限')) {
+      void ui.modal({ title: '提示', content: CAMERA_PERMISSION_TEXT, showCancel: false, confirmText: '知道了' });
+      return;
+    }
+    ui.toast({ title: text || '扫码失败，请重试', icon: 'none', duration: TOAST_MS });
+  }
+
+  function handleScanResult(text: string): void {
+    ui.showLoading({ title: '识别中...', mask: true });
+    const group = parseGroupCode(text);
+    if (group) {
+      void joinGroup(group);
+      return;
+    }
+    const userText = text.trim();
+    if (userText === '') {
+      ui.hideLoading();
+      void ui.modal({ title: '提示', content: INVALID_CODE_TEXT, showCancel: false, confirmText: '知道了' });
+      return;
+    }
+    ui.showLoading({ title: '查找用户中...', mask: true });
+    void lookupUser(userText);
+  }
+
+  function joinGroup(group: GroupJoinRequest): Promise<void> {
+    return request.request({
+      url: '/p/im/group/joinByCode',
+      method: 'POST',
+      domain: imDomain,
+      data: { groupId: group.groupId, inviterId: group.inviterId },
+      callBack: () => {
+        ui.hideLoading();
+        ui.toast({ title: '已加入群聊', icon: 'success' });
+      },
+      errCallBack: (error) => {
+        ui.hideLoading();
+        ui.toast({ title: error?.msg || '加入群聊失败', icon: 'none' });
+      },
+    });
+  }
+
+  function lookupUser(text: string): Promise<void> {
+    return request.request<{ simpleUid?: unknown; userId?: unknown } | null>({
+      url: '/p/im/friend/info',
+      method: 'GET',
+      domain: imDomain,
+      data: { phoneOrUid: text },
+      callBack: (user) => {
+        ui.hideLoading();
+        if (isUnloaded()) return;
+        if (isRecord(user) && (present(user.simpleUid) || present(user.userId))) {
+          nav.open(`${SEARCH_URL}?phone=${encodeURIComponent(text)}`);
+        } else {
+          ui.toast({ title: '未找到该用户', icon: 'none', duration: TOAST_MS });
+        }
+      },
+      errCallBack: (error: RequestError | string) => {
+        ui.hideLoading();
+        const reason = typeof error === 'string' ? error : error?.msg || error?.message || '';
+        ui.toast({ title: reason || '查找用户失败，请重试', icon: 'none', duration: TOAST_MS });
+      },
+    });
+  }
+
+  return { toggleMenu, closeMenu, onMenuItem, scanCode, handleScanResult };
+}
