@@ -106,7 +106,12 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
   });
   const sockets: LiveClient[] = [];
 
-  async function api(method: 'GET' | 'POST' | 'PUT', path: string, data?: Record<string, unknown>, token?: string) {
+  async function api<T = any>(
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    data?: Record<string, unknown>,
+    token?: string,
+  ): Promise<Answer<T>> {
     const headers: Record<string, string> = { 'X-System-Type': '5', 'Accept-Language': 'zh-CN' };
     if (token) headers.Authorization = `Bearer ${token}`;
     let url = sandbox.url + path;
@@ -121,7 +126,7 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
       body = JSON.stringify(data ?? {});
     }
     const response = await fetch(url, { method, headers, body });
-    const envelope = (await response.json()) as { code: string; msg: string | null; data: any };
+    const envelope = (await response.json()) as { code: string; msg: string | null; data: T };
     return { status: response.status, ...envelope };
   }
 

@@ -62,7 +62,7 @@ describe('malformed frames', () => {
   });
 });
 
-async function raw(method: string, path: string, body?: string | Buffer, headers: Record<string, string> = {}) {
+async function raw(method: string, path: string, body?: string, headers: Record<string, string> = {}) {
   const response = await fetch(t.sandbox.url + path, {
     method,
     headers: { Authorization: `Bearer ${token}`, ...headers },
