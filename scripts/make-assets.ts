@@ -35,7 +35,57 @@ function icon(body: string): string {
 const avatar = (bg: string, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="100%" height="100%"><rect width="100" height="100" rx="10" fill="${bg}"/>${body}</svg>`;
 
+// The message tab: the title bar's add icon, the mute mark of a row, and the quick add menu's icons
+// (drawn light, for the menu's dark panel).
+const messageTabSvg = (body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="100%" height="100%">${body}</svg>`;
+const line = (c: string, w = 3) =>
+  `fill="none" stroke="${c}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
+const messageTabIcons: Asset[] = [
+  {
+    path: 'package-user/static/images/chat/add.png',
+    width: 72,
+    height: 72,
+    svg: messageTabSvg(
+      `<circle cx="24" cy="24" r="18" ${line('#222', 2.8)}/><path d="M24 15 V33 M15 24 H33" ${line('#222', 2.8)}/>`,
+    ),
+  },
+  {
+    path: 'package-user/static/images/chat/mute.png',
+    width: 48,
+    height: 48,
+    svg: messageTabSvg(
+      `<path d="M14 34 V22 a10 10 0 0 1 20 0 V34 Z M10 34 H38 M21 39 a3.5 3.5 0 0 0 6 0" ${line('#b0b0b0', 3)}/><path d="M9 9 L39 41" ${line('#b0b0b0', 3)}/>`,
+    ),
+  },
+  {
+    path: 'package-user/static/images/chat/scan.png',
+    width: 66,
+    height: 66,
+    svg: messageTabSvg(
+      `<path d="M7 17 V10 a3 3 0 0 1 3 -3 H17 M31 7 H38 a3 3 0 0 1 3 3 V17 M41 31 V38 a3 3 0 0 1 -3 3 H31 M17 41 H10 a3 3 0 0 1 -3 -3 V31" ${line('#fff', 3)}/><path d="M12 24 H36" ${line('#fff', 3)}/>`,
+    ),
+  },
+  {
+    path: 'package-user/static/images/chat/group-chat.png',
+    width: 66,
+    height: 66,
+    svg: messageTabSvg(
+      `<circle cx="18" cy="17" r="6.5" ${line('#fff', 3)}/><path d="M5 39 C6 30 11 26 18 26 C25 26 30 30 31 39" ${line('#fff', 3)}/><path d="M30 11 a6.5 6.5 0 0 1 0 12.5 M35 27 C39 29 42 33 43 39" ${line('#fff', 3)}/>`,
+    ),
+  },
+  {
+    path: 'package-user/static/images/chat/add-friend.png',
+    width: 66,
+    height: 66,
+    svg: messageTabSvg(
+      `<circle cx="20" cy="16" r="7.5" ${line('#fff', 3)}/><path d="M5 40 C6 31 12 26 20 26 C24 26 27 27 29.5 29" ${line('#fff', 3)}/><path d="M37 28 V42 M30 35 H44" ${line('#fff', 3)}/>`,
+    ),
+  },
+];
+
 const assets: Asset[] = [
+  ...messageTabIcons,
   ...Object.entries(tabIcons).flatMap(([name, draw]) => [
     { path: `static/images/tabbar/${name}.png`, width: 81, height: 81, svg: icon(draw(GREY)) },
     { path: `static/images/tabbar/${name}-sel.png`, width: 81, height: 81, svg: icon(draw(BLUE)) },
