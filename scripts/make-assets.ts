@@ -35,6 +35,106 @@ function icon(body: string): string {
 const avatar = (bg: string, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="100%" height="100%"><rect width="100" height="100" rx="10" fill="${bg}"/>${body}</svg>`;
 
+// The chat's pictures: the "more" panel entries, the input bar's buttons and the bubbles' icons.
+const INK = '#4a4a4a';
+const CHAT = 'package-user/static/images/chat';
+const chatIcon = (name: string, size: number, body: string, viewBox = '0 0 48 48'): Asset => ({
+  path: `${CHAT}/${name}.png`,
+  width: size,
+  height: size,
+  svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}" width="100%" height="100%">${body}</svg>`,
+});
+const stroke = (c: string, w = 3) =>
+  `fill="none" stroke="${c}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
+
+const chatAssets: Asset[] = [
+  chatIcon(
+    'image',
+    128,
+    `<rect x="6" y="9" width="36" height="30" rx="4" ${stroke(INK)}/><circle cx="16" cy="18" r="3.5" fill="${INK}"/><path d="M8 35 L19 24 L27 31 L32 26 L40 34" ${stroke(INK)}/>`,
+  ),
+  chatIcon(
+    'camera',
+    128,
+    `<path d="M6 16 a4 4 0 0 1 4 -4 h6 l3 -4 h10 l3 4 h6 a4 4 0 0 1 4 4 v18 a4 4 0 0 1 -4 4 h-28 a4 4 0 0 1 -4 -4 Z" ${stroke(INK)}/><circle cx="24" cy="24" r="7" ${stroke(INK)}/>`,
+  ),
+  chatIcon(
+    'video',
+    128,
+    `<rect x="5" y="12" width="27" height="24" rx="4" ${stroke(INK)}/><path d="M32 21 L43 14 V34 L32 27 Z" ${stroke(INK)}/>`,
+  ),
+  chatIcon(
+    'red-packet',
+    128,
+    `<rect x="10" y="5" width="28" height="38" rx="4" fill="#f25643"/><path d="M10 15 Q24 24 38 15" fill="none" stroke="#c63a2a" stroke-width="2"/><circle cx="24" cy="20" r="5.5" fill="#ffd35c"/>`,
+  ),
+  chatIcon(
+    'transfer',
+    128,
+    `<circle cx="24" cy="24" r="18" fill="#f79c42"/><path d="M15 20 H32 L27 15 M33 28 H16 L21 33" ${stroke('#fff', 3)}/>`,
+  ),
+  chatIcon(
+    'business-card',
+    128,
+    `<rect x="5" y="10" width="38" height="28" rx="4" ${stroke(INK)}/><circle cx="17" cy="21" r="4" ${stroke(INK, 2.5)}/><path d="M10 32 Q17 25 24 32" ${stroke(INK, 2.5)}/><path d="M29 19 H37 M29 25 H37 M29 31 H34" ${stroke(INK, 2.5)}/>`,
+  ),
+  chatIcon(
+    'voice-mode',
+    96,
+    `<circle cx="24" cy="24" r="19" ${stroke(INK, 2.5)}/><path d="M18 24 h0.1" ${stroke(INK, 4)}/><path d="M23 18 Q27 24 23 30" ${stroke(INK, 2.5)}/><path d="M28 14 Q35 24 28 34" ${stroke(INK, 2.5)}/>`,
+  ),
+  chatIcon(
+    'keyboard',
+    96,
+    `<circle cx="24" cy="24" r="19" ${stroke(INK, 2.5)}/><path d="M15 19 h2 M21 19 h2 M27 19 h2 M33 19 h0.1 M15 25 h2 M21 25 h2 M27 25 h2 M33 25 h0.1 M18 31 h12" ${stroke(INK, 2.5)}/>`,
+  ),
+  chatIcon(
+    'emoji',
+    96,
+    `<circle cx="24" cy="24" r="19" ${stroke(INK, 2.5)}/><circle cx="17.5" cy="20" r="2.2" fill="${INK}"/><circle cx="30.5" cy="20" r="2.2" fill="${INK}"/><path d="M15.5 28 Q24 36 32.5 28" ${stroke(INK, 2.5)}/>`,
+  ),
+  chatIcon(
+    'more',
+    96,
+    `<circle cx="24" cy="24" r="19" ${stroke(INK, 2.5)}/><path d="M24 15 V33 M15 24 H33" ${stroke(INK, 2.5)}/>`,
+  ),
+  chatIcon(
+    'emoji-delete',
+    96,
+    `<path d="M17 12 H40 a3 3 0 0 1 3 3 V33 a3 3 0 0 1 -3 3 H17 L6 24 Z" ${stroke(INK, 2.5)}/><path d="M23 19 L33 29 M33 19 L23 29" ${stroke(INK, 2.5)}/>`,
+  ),
+  chatIcon(
+    'red-packet-bubble',
+    176,
+    `<rect x="2" y="1" width="32" height="42" rx="4" fill="#f25643"/><path d="M2 13 Q18 23 34 13" fill="none" stroke="#c63a2a" stroke-width="2"/><circle cx="18" cy="18" r="6" fill="#ffd35c"/><text x="18" y="21" font-family="WenQuanYi Micro Hei, sans-serif" font-size="8" font-weight="700" fill="#c63a2a" text-anchor="middle">¥</text>`,
+    '0 0 36 44',
+  ),
+  chatIcon(
+    'transfer-done',
+    160,
+    `<circle cx="24" cy="24" r="20" ${stroke('#fff', 3)}/><path d="M14 24 L21 31 L34 17" ${stroke('#fff', 3.5)}/>`,
+  ),
+  chatIcon(
+    'card-bubble',
+    56,
+    `<rect x="4" y="9" width="40" height="30" rx="4" fill="#9aa4b2"/><circle cx="17" cy="21" r="5" fill="#fff"/><path d="M9 34 Q17 26 25 34 Z" fill="#fff"/><path d="M29 19 H39 M29 26 H37" stroke="#fff" stroke-width="3" stroke-linecap="round"/>`,
+  ),
+  chatIcon(
+    'video-play',
+    192,
+    `<circle cx="24" cy="24" r="20" fill="rgba(0,0,0,0.45)" stroke="#fff" stroke-width="2"/><path d="M19 14 L34 24 L19 34 Z" fill="#fff"/>`,
+  ),
+  {
+    path: 'static/image/default/default-user/default-user.png',
+    width: 120,
+    height: 120,
+    svg: avatar(
+      '#d5d9df',
+      '<circle cx="50" cy="40" r="17" fill="#fff"/><path d="M18 88 C22 66 36 58 50 58 C64 58 78 66 82 88 Z" fill="#fff"/>',
+    ),
+  },
+];
+
 // The message tab: the title bar's add icon, the mute mark of a row, and the quick add menu's icons
 // (drawn light, for the menu's dark panel).
 const messageTabSvg = (body: string) =>
@@ -86,6 +186,7 @@ const messageTabIcons: Asset[] = [
 
 const assets: Asset[] = [
   ...messageTabIcons,
+  ...chatAssets,
   ...Object.entries(tabIcons).flatMap(([name, draw]) => [
     { path: `static/images/tabbar/${name}.png`, width: 81, height: 81, svg: icon(draw(GREY)) },
     { path: `static/images/tabbar/${name}-sel.png`, width: 81, height: 81, svg: icon(draw(BLUE)) },

@@ -16,6 +16,8 @@ export const eagerViews: Record<string, Component> = {
 
 export const lazyViews: Record<string, () => Promise<{ default: Component }>> = {
   'pages/update-popup/update-popup': () => import('@/pages/update-popup/update-popup.vue'),
+  // Development screen; the navigator reaches it only in development and end-to-end builds.
+  'pages/dev-gallery/dev-gallery': () => import('@/pages/dev-gallery/dev-gallery.vue'),
   'pages/register/register': () => import('@/pages/register/register.vue'),
   'pages/forgot-password/forgot-password': () => import('@/pages/forgot-password/forgot-password.vue'),
   'pages/change-password/change-password': () => import('@/pages/change-password/change-password.vue'),

@@ -3,7 +3,9 @@ import { updateUrl } from '@/service/config';
 import { NativeClipboard } from './native/clipboard';
 import { NativeSystem } from './native/system';
 import type { Platform } from './types';
+import { WebAudioPlayer } from './web/audio-player';
 import { WebHttp } from './web/http';
+import { WebRecorder } from './web/recorder';
 import { HttpUpdateChecker, WebAudio, WebClipboard } from './web/small';
 import { WebScanner } from './web/scanner';
 import { WebSocketKind } from './web/socket';
@@ -26,6 +28,9 @@ export function createPlatform(): Platform {
     clipboard: native ? new NativeClipboard() : new WebClipboard(),
     audio: new WebAudio(),
     updateChecker: new HttpUpdateChecker(updateUrl),
+    // No recorder or audio plugin is installed: the browser's serve inside the shells' web view too.
+    recorder: new WebRecorder(),
+    audioPlayer: new WebAudioPlayer(),
     // No native scanner plugin is installed: the shells' web view scans with the camera like the web build.
     scanner: new WebScanner(),
   };

@@ -112,6 +112,56 @@ export interface UpdateCheckerKind {
   check(currentVersion: string): Promise<{ version: string; downloadUrl: string; note?: string } | null>;
 }
 
+/** How voice notes are recorded: AAC, 44100 Hz, one channel, 96000 bit/s on the phones. */
+export interface RecorderOptions {
+  format: 'aac';
+  sampleRate: number;
+  numberOfChannels: number;
+  encodeBitRate: number;
+}
+
+/** A finished recording; `tempFilePath` is what the upload reads back (`file` carries its name and type). */
+export interface Recording {
+  tempFilePath: string;
+  /** Bytes, as the recorder reports them. */
+  fileSize: number;
+  file: LocalFile;
+}
+
+/** The device's one audio recorder. Each `on*` returns the unsubscribe. */
+export interface RecorderKind {
+  start(options: RecorderOptions): void;
+  /** Ends the running recording; does nothing when none runs. */
+  stop(): void;
+  onStart(handler: () => void): () => void;
+  onStop(handler: (recording: Recording) => void): () => void;
+  onError(handler: (error: { errMsg: string }) => void): () => void;
+}
+
+/** Error code of a playback whose file format the player cannot read. */
+export const AUDIO_FORMAT_ERROR = -5;
+
+export interface AudioPlaybackError {
+  errCode: number;
+  errMsg: string;
+}
+
+/** One playback of one address on the device's audio player; handlers run in the order they were added. */
+export interface AudioPlayback {
+  readonly src: string;
+  onPlay(handler: () => void): void;
+  onEnded(handler: () => void): void;
+  onError(handler: (error: AudioPlaybackError) => void): void;
+  play(): void;
+  stop(): void;
+  /** Stops and releases the player; no handler runs afterwards. */
+  destroy(): void;
+}
+
+export interface AudioPlayerKind {
+  create(src: string): AudioPlayback;
+}
+
 /** The decoded text of a scanned code. */
 export interface ScanResult {
   result: string;
@@ -135,5 +185,7 @@ export interface Platform {
   clipboard: ClipboardKind;
   audio: AudioKind;
   updateChecker: UpdateCheckerKind;
+  recorder: RecorderKind;
+  audioPlayer: AudioPlayerKind;
   scanner: ScannerKind;
 }

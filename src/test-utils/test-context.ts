@@ -1,6 +1,7 @@
 import { createAppContext, type ScreenContext } from '@/app/context';
 import type { Platform } from '@/platform/types';
 import { FakeHttp } from './fake-http';
+import { FakeAudioPlayer, FakeRecorder } from './fake-media';
 import { FakeAudio, FakeClipboard, FakeSystem, FakeUpdateChecker } from './fake-platform';
 import { FakeScanner } from './fake-scanner';
 import { FakeSocketKind } from './fake-socket';
@@ -17,6 +18,8 @@ export interface TestContext {
   audio: FakeAudio;
   clipboard: FakeClipboard;
   updateChecker: FakeUpdateChecker;
+  recorder: FakeRecorder;
+  audioPlayer: FakeAudioPlayer;
   scanner: FakeScanner;
 }
 
@@ -35,8 +38,21 @@ export function createTestContext(options: { stored?: Record<string, unknown>; p
   const audio = new FakeAudio();
   const clipboard = new FakeClipboard();
   const updateChecker = new FakeUpdateChecker();
+  const recorder = new FakeRecorder();
+  const audioPlayer = new FakeAudioPlayer();
   const scanner = new FakeScanner();
-  const platform: Platform = { storage, http, socket: sockets, system, clipboard, audio, updateChecker, scanner };
+  const platform: Platform = {
+    storage,
+    http,
+    socket: sockets,
+    system,
+    clipboard,
+    audio,
+    updateChecker,
+    recorder,
+    audioPlayer,
+    scanner,
+  };
   const ctx = createAppContext({ platform, ui, includeDevRoutes: true });
-  return { ctx, http, ui, storage, system, sockets, audio, clipboard, updateChecker, scanner };
+  return { ctx, http, ui, storage, system, sockets, audio, clipboard, updateChecker, recorder, audioPlayer, scanner };
 }
