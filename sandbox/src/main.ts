@@ -1,5 +1,5 @@
 // `npm run sandbox`: the local stand-in for the Tavrin service, with its data in sandbox/data/.
-import { createSandbox } from './server';
+import { createSandbox, signInHelp } from './server';
 
 function portSetting(): number {
   const text = process.env.SANDBOX_PORT ?? process.env.PORT ?? '';
@@ -17,8 +17,7 @@ console.log(`
     socket     ws://127.0.0.1:${sandbox.port}/im/websocket/user/...
     files      ${sandbox.url}/files/
 
-  Sign in with the demo account 13800000001: tap "获取验证码"; the code ${testMode ? 'is 123456 (test mode)' : 'appears here on the console'}.
-  The demo companion 小塔 (13800000002) answers every text you send it.
+  ${signInHelp(testMode)}
 `);
 
 const shutdown = () => {

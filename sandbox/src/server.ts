@@ -55,6 +55,12 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
+/** How to sign in to the seeded demo, for the console of whoever starts the sandbox. */
+export function signInHelp(testMode = false): string {
+  const code = testMode ? 'the code is 123456 (test mode)' : 'the code appears on this console';
+  return `Sign in with the demo number 13800000001 (tap "获取验证码"; ${code}). Its friend 小塔 answers every text.`;
+}
+
 const SANDBOX_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 const API_BASES = ['/api', '/im-api'];
 const JSON_LIMIT = 1024 * 1024;

@@ -191,4 +191,21 @@ describe('live socket', () => {
     );
     expect(history.data.records.map((r: any) => r.itemId)).not.toContain(itemId);
   });
+
+  it('moves no money for a red packet frame without a payment pre-check', async () => {
+    const demo = await t.signIn(DEMO.mobile);
+    const socket = await t.socket(demo.token, demo.userId);
+    const group = String(HIKING_GROUP);
+    const redPacket = { totalAmount: 100, totalCount: 2, ruleType: 1, thunderNum: '', remark: '' };
+    socket.send({ sendType: 5, msgType: 3, groupId: group, chatType: 5, redPacket });
+    const notice = await socket.next((f) => f.code === 0 && f.data.type === 10);
+    expect(notice.data).toMatchObject({ groupId: HIKING_GROUP, content: '红包未通过支付验证，请重新发送' });
+    const history = await t.api(
+      'POST',
+      '/im-api/p/im/message/history',
+      { current: 1, size: 10, sendType: 5, chatType: 5, toId: group, groupId: group },
+      demo.token,
+    );
+    expect(history.data.records.some((r: any) => r.type === 3)).toBe(false);
+  });
 });
