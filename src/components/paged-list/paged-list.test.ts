@@ -1,0 +1,218 @@
+import { describe, expect, it } from 'vitest';
+import { objectKey, PagedList, type ListViewport } from './paged-list';
+
+interface Row {
+  itemId: string;
+}
+
+const rows = (from: number, count: number): Row[] =>
+  Array.from({ length: count }, (_, i) => ({ itemId: `m${from - i}` }));
+
+function setup(options: { chatRecordMode?: boolean } = {}) {
+  const queries: { pageNo: number; pageSize: number; ticket: number }[] = [];
+  const calls: string[] = [];
+  const events: string[] = [];
+  const list = new PagedList<Row>({
+    chatRecordMode: options.chatRecordMode ?? true,
+    keyOf: (row) => row.itemId,
+    onQuery: (pageNo, pageSize, ticket) => queries.push({ pageNo, pageSize, ticket }),
+    onScroll: (offset) => events.push(`scroll:${offset}`),
+    onReachNewest: () => events.push('newest'),
+    onKeyboardHidden: () => events.push('keyboard-hidden'),
+    onKeyboardHeightChange: (report) => events.push(`keyboard:${report.height}`),
+  });
+  const viewport: ListViewport = {
+    holdPosition: () => calls.push('hold'),
+    scrollToNewest: (animate) => calls.push(`newest:${animate}`),
+    refresh: () => calls.push('refresh'),
+  };
+  list.attachViewport(viewport);
+  const last = () => queries[queries.length - 1];
+  return { list, queries, calls, events, last };
+}
+
+const ids = (list: PagedList<Row>) => list.data.map((row) => row.itemId);
+
+describe('paged list: pages in chat-record mode', () => {
+  it('asks for page 1 once when first shown and lands at the newest end', () => {
+    const { list, queries, calls, last } = setup();
+    list.start();
+    list.start();
+    expect(queries).toEqual([{ pageNo: 1, pageSize: 10, ticket: 1 }]);
+    list.complete(rows(30, 10), last().ticket);
+    expect(ids(list)[0]).toBe('m30');
+    expect(list.state.loading).toBe(false);
+    expect(calls).toEqual(['newest:false']);
+  });
+
+  it('asks for older pages by number, appends them after the oldest held, and ends on a short page', () => {
+    const { list, queries, last } = setup();
+    list.start();
+    list.complete(rows(30, 10), last().ticket);
+    expect(list.loadMore()).toBe(true);
+    expect(last().pageNo).toBe(2);
+    expect(list.loadMore()).toBe(false);
+    list.complete(rows(20, 10), last().ticket);
+    list.loadMore();
+    list.complete(rows(10, 4), last().ticket);
+    expect(ids(list)).toEqual(rows(30, 24).map((row) => row.itemId));
+    expect(list.state.noMore).toBe(true);
+    expect(list.loadMore()).toBe(false);
+    expect(queries.map((q) => q.pageNo)).toEqual([1, 2, 3]);
+  });
+
+  it('never doubles a row when an older page overlaps what is held', () => {
+    const { list, last } = setup();
+    list.start();
+    list.complete(rows(30, 10), last().ticket);
+    list.loadMore();
+    list.complete(rows(22, 10), last().ticket);
+    expect(ids(list)).toEqual(rows(30, 18).map((row) => row.itemId));
+    expect(list.state.noMore).toBe(false);
+  });
+
+  it('keeps the held rows on a failed page and asks the same page again on the next try', () => {
+    const { list, last } = setup();
+    list.start();
+    list.complete(rows(30, 10), last().ticket);
+    list.loadMore();
+    list.completeFailed(last().ticket);
+    expect(ids(list)).toHaveLength(10);
+    expect(list.state.failed).toBe(true);
+    expect(list.state.noMore).toBe(false);
+    list.reportOlderEndNear(false);
+    expect(last().pageNo).toBe(2);
+    expect(list.state.loading).toBe(false);
+    list.reportOlderEndNear(true);
+    expect(last().pageNo).toBe(2);
+    expect(list.state.loading).toBe(true);
+  });
+
+  it('retries page 1 after the first page failed', () => {
+    const { list, last } = setup();
+    list.start();
+    list.completeFailed(last().ticket);
+    list.reportOlderEndNear(true);
+    expect(last()).toMatchObject({ pageNo: 1, ticket: 2 });
+  });
+
+  it('drops the answer to a page asked before a reload', () => {
+    const { list, last, queries } = setup();
+    list.start();
+    list.complete(rows(30, 10), last().ticket);
+    list.loadMore();
+    const stale = last().ticket;
+    list.reload();
+    list.complete(rows(20, 10), stale);
+    expect(list.state.loading).toBe(true);
+    list.complete(rows(31, 10), last().ticket);
+    expect(ids(list)[0]).toBe('m31');
+    expect(ids(list)).toHaveLength(10);
+    expect(queries.map((q) => q.pageNo)).toEqual([1, 2, 1]);
+  });
+
+  it('replaces the held rows when page 1 comes back after a reload', () => {
+    const { list, last } = setup();
+    list.start();
+    list.complete(rows(30, 10), last().ticket);
+    list.loadMore();
+    list.complete(rows(20, 10), last().ticket);
+    list.reload();
+    list.complete(rows(32, 3), last().ticket);
+    expect(ids(list)).toEqual(['m32', 'm31', 'm30']);
+    expect(list.state.noMore).toBe(true);
+  });
+});
+
+describe('paged list: the newest end', () => {
+  it('adds at the newest end, scrolling there or holding the view', () => {
+    const { list, calls, last } = setup();
+    list.start();
+    list.complete(rows(30, 2), last().ticket);
+    calls.length = 0;
+    expect(list.addChatRecordData({ itemId: 'm31' }, true, true)).toBe(true);
+    expect(list.addChatRecordData({ itemId: 'm32' }, false, false)).toBe(true);
+    expect(ids(list)).toEqual(['m32', 'm31', 'm30', 'm29']);
+    expect(calls).toEqual(['newest:true', 'hold']);
+  });
+
+  it('does not add a row whose key is already held', () => {
+    const { list, last } = setup();
+    list.start();
+    list.complete(rows(30, 2), last().ticket);
+    expect(list.addChatRecordData({ itemId: 'm30' })).toBe(false);
+    expect(ids(list)).toEqual(['m30', 'm29']);
+  });
+
+  it('reports scroll offsets and arrival at the newest end once per arrival', () => {
+    const { list, events } = setup();
+    list.reportScroll(300);
+    list.reportScroll(1);
+    list.reportScroll(0);
+    list.reportScroll(NaN);
+    list.reportScroll(50);
+    list.reportScroll(0);
+    expect(events).toEqual([
+      'scroll:300',
+      'scroll:1',
+      'newest',
+      'scroll:0',
+      'scroll:0',
+      'scroll:50',
+      'scroll:0',
+      'newest',
+    ]);
+  });
+
+  it('reports touches as the keyboard hiding and keyboard heights with a scroll to the newest end', () => {
+    const { list, events, calls } = setup();
+    list.reportTouch();
+    list.reportKeyboardHeight(320);
+    list.reportKeyboardHeight(0);
+    expect(events).toEqual(['keyboard-hidden', 'keyboard:320', 'keyboard:0']);
+    expect(calls).toEqual(['newest:false']);
+  });
+
+  it('removes the first matching row and empties on clear', () => {
+    const { list, last } = setup();
+    list.start();
+    list.complete(rows(30, 3), last().ticket);
+    const version = list.state.version;
+    expect(list.removeFirst((row) => row.itemId === 'm29')).toBe(true);
+    expect(list.removeFirst((row) => row.itemId === 'nope')).toBe(false);
+    expect(ids(list)).toEqual(['m30', 'm28']);
+    list.clear();
+    expect(ids(list)).toEqual([]);
+    expect(list.state.version).toBe(version + 2);
+  });
+
+  it('works without a viewport (not drawn yet)', () => {
+    const { list, last } = setup();
+    list.attachViewport(null);
+    list.start();
+    list.complete(rows(5, 1), last().ticket);
+    list.addChatRecordData({ itemId: 'm6' }, true, true);
+    list.scrollToBottom(true);
+    list.updateScroll();
+    expect(ids(list)).toEqual(['m6', 'm5']);
+  });
+});
+
+describe('paged list: plain mode', () => {
+  it('keeps the data in display order, adding at the end', () => {
+    const { list, last } = setup({ chatRecordMode: false });
+    list.start();
+    list.complete(rows(3, 2), last().ticket);
+    list.addChatRecordData({ itemId: 'x' }, false);
+    expect(ids(list)).toEqual(['m3', 'm2', 'x']);
+  });
+});
+
+describe('objectKey', () => {
+  it('gives one stable key per record and different keys to different records', () => {
+    const a = {};
+    const b = {};
+    expect(objectKey(a)).toBe(objectKey(a));
+    expect(objectKey(a)).not.toBe(objectKey(b));
+  });
+});

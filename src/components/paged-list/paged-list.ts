@@ -1,0 +1,263 @@
+import { reactive, toRaw } from 'vue';
+import { END_EPSILON } from './list-layout';
+
+// The paged list: it holds the data, asks its owner for pages by number and size, and tells the owner
+// where the reader is. In chat-record mode the data is held newest first (index 0 is the newest), the
+// newest end is drawn at the bottom and older pages arrive above. The view (PagedList.vue) draws only
+// the rows near the viewport and keeps the reading position steady; this part has no DOM.
+
+/** What the drawing side offers the list; the list works without one (in tests, before mounting). */
+export interface ListViewport {
+  /** Keep what the reader sees where it is through the next change of the data. */
+  holdPosition(): void;
+  /** Scroll to the newest end once the next change is drawn. */
+  scrollToNewest(animate: boolean): void;
+  /** Measure the drawn rows again and put the reading position back. */
+  refresh(): void;
+}
+
+export interface PagedListOptions<T> {
+  /** Records per page; 10 when absent. */
+  pageSize?: number;
+  chatRecordMode?: boolean;
+  /** The row key of a record; unique among the records held. */
+  keyOf(item: T): string;
+  /**
+   * The list wants page `pageNo`; the owner answers with `complete` or `completeFailed`, passing `ticket`
+   * back so that the answer to a page asked before a reload cannot land in the reloaded list.
+   */
+  onQuery(pageNo: number, pageSize: number, ticket: number): void;
+  /** Every scroll, with the distance from the newest end in pixels. */
+  onScroll?(offsetFromNewest: number): void;
+  /** The reader arrived at the newest end. */
+  onReachNewest?(): void;
+  onKeyboardHeightChange?(report: { height: number }): void;
+  onKeyboardHidden?(): void;
+}
+
+export interface PagedListState<T> {
+  /** Chat-record mode: newest first. Otherwise in display order. */
+  data: T[];
+  /** The page last asked for, or last completed when no request runs. */
+  pageNo: number;
+  pageSize: number;
+  /** A page has been asked for and not yet answered. */
+  loading: boolean;
+  /** A page came back shorter than the page size: the end of the history. */
+  noMore: boolean;
+  /** The last page asked for failed; the reader asks again by scrolling to the older end. */
+  failed: boolean;
+  /** Bumped on every change of `data`, so the view lays the rows out again. */
+  version: number;
+}
+
+export const DEFAULT_PAGE_SIZE = 10;
+
+const generatedKeys = new WeakMap<object, string>();
+let nextGeneratedKey = 1;
+
+/** A stable key for a record that carries no id of its own. */
+export function objectKey(item: object): string {
+  const raw = toRaw(item);
+  let key = generatedKeys.get(raw);
+  if (!key) {
+    key = `_row${nextGeneratedKey++}`;
+    generatedKeys.set(raw, key);
+  }
+  return key;
+}
+
+export class PagedList<T extends object> {
+  readonly state: PagedListState<T>;
+  readonly chatRecordMode: boolean;
+  private viewport: ListViewport | null = null;
+  private started = false;
+  private ticket = 0;
+  /** The page the running request asks for. */
+  private requested = 0;
+  /** The last page completed since the list was (re)loaded; 0 before the first. */
+  private completedPage = 0;
+  private atNewest = true;
+
+  constructor(private readonly options: PagedListOptions<T>) {
+    this.chatRecordMode = options.chatRecordMode ?? false;
+    this.state = reactive({
+      data: [],
+      pageNo: 1,
+      pageSize: options.pageSize ?? DEFAULT_PAGE_SIZE,
+      loading: false,
+      noMore: false,
+      failed: false,
+      version: 0,
+    }) as PagedListState<T>;
+  }
+
+  get data(): T[] {
+    return this.state.data;
+  }
+
+  keyOf(item: T): string {
+    return this.options.keyOf(item);
+  }
+
+  attachViewport(viewport: ListViewport | null): void {
+    this.viewport = viewport;
+  }
+
+  /** The list is first shown: it asks for page 1 by itself, once. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.reload();
+  }
+
+  /** Asks for page 1 again; the held records stay until its answer replaces them. */
+  reload(): void {
+    this.started = true;
+    this.ask(1);
+  }
+
+  /** Asks for the next older page, unless one is on its way or the history has ended. */
+  loadMore(): boolean {
+    const { loading, noMore, failed } = this.state;
+    if (loading || noMore) return false;
+    if (this.completedPage === 0 && !failed) return false;
+    this.ask(this.completedPage + 1);
+    return true;
+  }
+
+  /** Completes the page asked for with its records. A page shorter than the page size ends the history. */
+  complete(records: readonly T[], ticket?: number): void {
+    if (!this.isCurrent(ticket)) return;
+    const page = this.requested;
+    const { state } = this;
+    state.loading = false;
+    state.failed = false;
+    state.pageNo = page;
+    this.completedPage = page;
+    state.noMore = records.length < state.pageSize;
+    if (page === 1) {
+      state.data.splice(0, state.data.length, ...this.unique(records, new Set()));
+      this.changed();
+      if (this.chatRecordMode) this.viewport?.scrollToNewest(false);
+      return;
+    }
+    // A page may overlap what is held (offset paging while new messages arrived): rows are never doubled.
+    const held = new Set(state.data.map((item) => this.keyOf(item)));
+    const fresh = this.unique(records, held);
+    if (fresh.length) {
+      state.data.push(...fresh);
+      this.changed();
+    }
+  }
+
+  /** The page asked for failed: the held records stay, and the same page is asked for on the next try. */
+  completeFailed(ticket?: number): void {
+    if (!this.isCurrent(ticket)) return;
+    this.state.loading = false;
+    this.state.failed = true;
+    this.state.pageNo = Math.max(1, this.completedPage);
+  }
+
+  /**
+   * Adds one record at the newest end, scrolling there (with or without animation) or keeping the
+   * reader's view where it is. A record whose key is already held is not added again.
+   */
+  addChatRecordData(record: T, toBottom = true, animate = true): boolean {
+    const key = this.keyOf(record);
+    if (this.state.data.some((item) => this.keyOf(item) === key)) return false;
+    if (!toBottom) this.viewport?.holdPosition();
+    if (this.chatRecordMode) this.state.data.unshift(record);
+    else this.state.data.push(record);
+    this.changed();
+    if (toBottom) this.viewport?.scrollToNewest(animate);
+    return true;
+  }
+
+  scrollToBottom(animate = true): void {
+    this.viewport?.scrollToNewest(animate);
+  }
+
+  /** Measures again and restores the reading position (after an overlay closed, for instance). */
+  updateScroll(): void {
+    this.viewport?.refresh();
+  }
+
+  /** Removes the first record that matches; true when one was removed. */
+  removeFirst(matches: (item: T) => boolean): boolean {
+    const index = this.state.data.findIndex(matches);
+    if (index < 0) return false;
+    this.state.data.splice(index, 1);
+    this.changed();
+    return true;
+  }
+
+  /** Empties the data (a reload usually follows). */
+  clear(): void {
+    if (this.state.data.length === 0) return;
+    this.state.data.splice(0);
+    this.changed();
+  }
+
+  // ---- Reports from the view ----
+
+  reportScroll(offsetFromNewest: number): void {
+    const offset = Number.isFinite(offsetFromNewest) ? offsetFromNewest : 0;
+    this.options.onScroll?.(offset);
+    if (offset <= END_EPSILON) {
+      if (!this.atNewest) {
+        this.atNewest = true;
+        this.options.onReachNewest?.();
+      }
+    } else {
+      this.atNewest = false;
+    }
+  }
+
+  /**
+   * The older end is near the viewport. `byReader` is false when the layout itself found the content
+   * too short to scroll: then a failed page is not asked again, or a lasting failure would repeat forever.
+   */
+  reportOlderEndNear(byReader: boolean): void {
+    if (!byReader && this.state.failed) return;
+    this.loadMore();
+  }
+
+  /** The reader touched the list: the keyboard goes away. */
+  reportTouch(): void {
+    this.options.onKeyboardHidden?.();
+  }
+
+  reportKeyboardHeight(height: number): void {
+    this.options.onKeyboardHeightChange?.({ height });
+    if (height > 0 && this.chatRecordMode) this.viewport?.scrollToNewest(false);
+  }
+
+  private ask(page: number): void {
+    this.ticket += 1;
+    this.requested = page;
+    this.state.loading = true;
+    this.state.pageNo = page;
+    this.options.onQuery(page, this.state.pageSize, this.ticket);
+  }
+
+  private isCurrent(ticket: number | undefined): boolean {
+    if (!this.state.loading) return false;
+    return ticket === undefined || ticket === this.ticket;
+  }
+
+  private unique(records: readonly T[], held: Set<string>): T[] {
+    const out: T[] = [];
+    for (const record of records) {
+      const key = this.keyOf(record);
+      if (held.has(key)) continue;
+      held.add(key);
+      out.push(record);
+    }
+    return out;
+  }
+
+  private changed(): void {
+    this.state.version += 1;
+  }
+}
