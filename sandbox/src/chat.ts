@@ -398,9 +398,8 @@ export function createChat(deps: { db: Db; users: Users; groups: Groups; hub: Hu
 
     /** The reader has seen everything in the conversation so far. */
     markRead(userId: number, chatType: number, targetId: number): void {
-      if (chatType === CHAT_GROUP ? !groups.member(targetId, userId) : !users.get(targetId) || targetId === userId)
-        return;
-      ensureConversation(userId, chatType, targetId);
+      if (chatType === CHAT_GROUP && !groups.member(targetId, userId)) return;
+      // Only an existing entry can hold unread messages; opening a chat with nobody in it adds no entry.
       convSetRead.run(maxId(userId, chatType, targetId), userId, chatType, targetId);
     },
 

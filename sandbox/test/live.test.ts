@@ -144,6 +144,16 @@ describe('live socket', () => {
     expect(await unreadOf()).toBe(0);
   });
 
+  it('adds no conversation entry for a read mark in a chat without messages', async () => {
+    const newcomer = await t.signIn('13933334444');
+    const socket = await t.socket(newcomer.token, newcomer.userId);
+    socket.send({ read: true, toId: String(ZHOU.id), chatType: 4, sendType: 4 });
+    socket.send({ sendType: 4, content: 'HEART_BEAT', msgType: 0, chatType: 4 });
+    await socket.next((f) => f.code === 12);
+    const list = await t.api('POST', '/im-api/p/user/conversations', { current: 1, size: 50 }, newcomer.token);
+    expect(list.data.records.map((c: any) => c.peerUserId)).not.toContain(ZHOU.id);
+  });
+
   it('has the demo companion answer a text', async () => {
     const demo = await t.signIn(DEMO.mobile);
     const socket = await t.socket(demo.token, demo.userId);
