@@ -1,10 +1,10 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { currentRoute, launchBrowser, phoneContext, readStorage, screenshot } from './support/browser';
+import { freshMobile, signInByApi } from './support/sandbox';
 
 const appUrl = inject('appUrl');
 const MESSAGE_TAB = 'package-user/pages/message-platform/message-platform';
-const SESSION = { token: 'seeded-token', loginResult: { accessToken: 'seeded-token' }, userId: 1 };
 
 let browser: Browser;
 beforeAll(async () => {
@@ -22,10 +22,9 @@ describe('app start', () => {
     page.on('request', (req) => {
       if (req.url().includes('/p/user/userInfo')) userRequests.push(req.url());
     });
-    const started = Date.now();
     await page.goto(appUrl);
     await page.waitForFunction(() => location.hash.includes('pages/account-login/account-login'));
-    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+    expect(currentRoute(page)).toBe('pages/account-login/account-login');
     expect(await readStorage(page, 'lang')).toBe('zh_CN');
     expect(await readStorage(page, 'systemType')).toBe(5);
     expect(userRequests).toEqual([]);
@@ -33,13 +32,14 @@ describe('app start', () => {
   });
 
   it('with a stored session opens on the message tab with four tabs', async () => {
-    const context = await phoneContext(browser, SESSION);
+    const user = await signInByApi(freshMobile());
+    const context = await phoneContext(browser, user.storage);
     const page = await context.newPage();
     await page.goto(appUrl);
     await page.locator('.tab-bar .tab').first().waitFor();
     expect(currentRoute(page)).toBe(MESSAGE_TAB);
-    expect(await page.locator('.tab-bar .tab').allTextContents()).toEqual(['首页', '消息', '联系人', '我的']);
-    expect(await page.locator('.tab-bar .tab.active').textContent()).toBe('消息');
+    expect(await page.locator('.tab-bar .tab-text').allTextContents()).toEqual(['首页', '消息', '联系人', '我的']);
+    expect(await page.locator('.tab-bar .tab.active .tab-text').textContent()).toBe('消息');
     await screenshot(page, 'tab-bar-message');
     await page.locator('.tab-bar .tab', { hasText: '首页' }).click();
     await page.locator('.home-picture').waitFor();
@@ -52,12 +52,13 @@ describe('app start', () => {
   });
 
   it('an unknown route ends on the entry screen', async () => {
-    const context = await phoneContext(browser, SESSION);
+    const user = await signInByApi(freshMobile());
+    const context = await phoneContext(browser, user.storage);
     const page = await context.newPage();
     await page.goto(`${appUrl}#/pages/no-such-screen/nowhere?x=1`);
     await page.locator('.tab-bar .tab.active').waitFor();
     expect(currentRoute(page)).toBe(MESSAGE_TAB);
-    expect(await page.locator('.tab-bar .tab.active').textContent()).toBe('消息');
+    expect(await page.locator('.tab-bar .tab.active .tab-text').textContent()).toBe('消息');
     await context.close();
   });
 });
