@@ -274,7 +274,13 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     });
   }
 
-  await listen();
+  try {
+    await listen();
+  } catch (error) {
+    for (const timer of timers) clearTimeout(timer);
+    db.close();
+    throw error;
+  }
   listening = true;
 
   const sandbox: Sandbox = {

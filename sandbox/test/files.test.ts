@@ -109,6 +109,10 @@ describe('service', () => {
     expect((await t.api('GET', '/api/p/user/userInfo', {}, token)).data.nickName).toBe('夏夏');
   });
 
+  it('fails to start on a port in use, with the error of the port', async () => {
+    await expect(startTestSandbox({ port: t.sandbox.port })).rejects.toThrow(/EADDRINUSE/);
+  });
+
   it('refuses a socket at an unknown path', async () => {
     const ws = new WebSocket(`ws://127.0.0.1:${t.sandbox.port}/im/websocket/other`);
     const failure = await new Promise<string>((resolve) => ws.once('error', (error) => resolve(error.message)));
