@@ -143,3 +143,93 @@ describe('registration', () => {
     await context.close();
   });
 });
+
+/** An account with a password and a security answer, opened through the service as the register screen would. */
+async function registerByApi(mobile: string, password: string, answer: string) {
+  const { captchaKey } = await api<{ captchaKey: string }>('/captcha/simple/get', {}, { method: 'GET' });
+  const result = await api<{ accessToken: string; userId: number }>('/user/register', {
+    userName: mobile,
+    passWord: password,
+    captchaCode: await captchaText(captchaKey),
+    captchaKey,
+    securityQuestion: '你的梦想是什么?',
+    securityAnswer: answer,
+    tempUid: '',
+  });
+  return {
+    token: result.accessToken,
+    storage: { token: result.accessToken, loginResult: result, userId: result.userId },
+  };
+}
+
+describe('password screens', () => {
+  it('a reset with a wrong answer shows the service message and a new captcha; the right answer resets', async () => {
+    const mobile = freshMobile();
+    const account = await registerByApi(mobile, 'first2026', '环游世界');
+    const context = await phoneContext(browser, account.storage);
+    const page = await context.newPage();
+    const route = 'pages/forgot-password/forgot-password';
+    const screen = page.locator(`[data-route="${route}"] .forgot-password`);
+    const captchaKey = () =>
+      page
+        .waitForResponse((response) => response.url().includes('/captcha/simple/get'))
+        .then(async (response) => ((await response.json()) as { data: { captchaKey: string } }).data.captchaKey);
+    const firstKey = captchaKey();
+    await page.goto(`${appUrl}#/${route}`);
+    await screen.locator('.captcha-image').waitFor();
+
+    await screen.locator('.mobile-input').fill(mobile);
+    await screen.locator('.password-input').fill('abc12');
+    expect(await screen.locator('.password-error').innerText()).toContain('密码强度不足');
+    await screen.locator('.password-input').fill('second2026');
+    expect(await screen.locator('.password-error').count()).toBe(0);
+    await screen.locator('.captcha-input').fill(await captchaText(await firstKey));
+    await screen.locator('.answer-input').fill('别的梦想');
+    const secondKey = captchaKey();
+    await screen.locator('.reset-submit').click();
+    await page.locator('.van-toast:visible', { hasText: '手机号或密保答案错误' }).waitFor();
+    expect(await screen.locator('.captcha-input').inputValue()).toBe('');
+
+    await screen.locator('.captcha-input').fill(await captchaText(await secondKey));
+    await screen.locator('.answer-input').fill(' 环游世界 ');
+    await screen.locator('.reset-submit').click();
+    await page.locator('.van-toast:visible', { hasText: '修改成功' }).waitFor();
+    await page.waitForFunction((path) => !location.hash.includes(path), route);
+    // The reset password stands: a new session can change it, naming it as the old one.
+    const again = await signInByApi(mobile);
+    await api(
+      '/p/user/password',
+      { oldPassword: 'second2026', newPassword: 'third2026' },
+      { token: again.token, method: 'PUT' },
+    );
+    await context.close();
+  });
+
+  it('changing the password checks the old one at the service and goes back after success', async () => {
+    const account = await registerByApi(freshMobile(), 'first2026', '环游世界');
+    const context = await phoneContext(browser, account.storage);
+    const page = await context.newPage();
+    const route = 'pages/change-password/change-password';
+    const screen = page.locator(`[data-route="${route}"] .change-password`);
+    await page.goto(`${appUrl}#/${route}`);
+    await screen.waitFor();
+
+    await screen.locator('.old-password-input').fill('wrong2026');
+    await screen.locator('.new-password-input').fill('second2026');
+    await screen.locator('.change-submit').click();
+    await page.locator('.van-toast:visible', { hasText: '原密码错误' }).waitFor();
+    expect(currentRoute(page)).toBe(route);
+
+    await screen.locator('.old-password-input').fill('first2026');
+    await screen.locator('.change-submit').click();
+    await page.locator('.van-toast:visible', { hasText: '修改成功' }).waitFor();
+    await page.waitForFunction((path) => !location.hash.includes(path), route);
+    // The new password now stands: it is the old one of the next change.
+    await api(
+      '/p/user/password',
+      { oldPassword: 'second2026', newPassword: 'third2026' },
+      { token: account.token, method: 'PUT' },
+    );
+    await context.close();
+  });
+});
