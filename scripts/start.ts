@@ -1,22 +1,18 @@
 // `npm start`: the local sandbox service and the app together, with one address to open.
-import { existsSync } from 'node:fs';
 import { createServer } from 'vite';
+import { createSandbox, signInHelp } from '../sandbox/src/server';
 
 async function main(): Promise<void> {
-  const sandboxEntry = 'sandbox/src/server.ts';
-  let stopSandbox: (() => Promise<void>) | undefined;
-  if (existsSync(sandboxEntry)) {
-    const { createSandbox } = (await import('../sandbox/src/server')) as typeof import('../sandbox/src/server');
-    const sandbox = await createSandbox({ log: (line) => console.log(`[sandbox] ${line}`) });
-    stopSandbox = () => sandbox.close();
-  }
+  const testMode = process.env.TEST_MODE === '1';
+  const sandbox = await createSandbox({ testMode, log: (line) => console.log(`[sandbox] ${line}`) });
   const server = await createServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1', port: 5173 } });
   await server.listen();
   const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
-  console.log(`\n  Tavrin is running. Open ${url} in a phone-sized window.\n`);
+  console.log(`\n  Tavrin is running. Open ${url} in a phone-sized window.`);
+  console.log(`  ${signInHelp(testMode)}\n`);
   const stop = async () => {
     await server.close();
-    await stopSandbox?.();
+    await sandbox.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());
