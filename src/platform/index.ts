@@ -5,6 +5,7 @@ import { NativeSystem } from './native/system';
 import type { Platform } from './types';
 import { WebAudioPlayer } from './web/audio-player';
 import { WebHttp } from './web/http';
+import { WebMedia } from './web/media';
 import { WebRecorder } from './web/recorder';
 import { HttpUpdateChecker, WebAudio, WebClipboard } from './web/small';
 import { WebScanner } from './web/scanner';
@@ -33,5 +34,7 @@ export function createPlatform(): Platform {
     audioPlayer: new WebAudioPlayer(),
     // No native scanner plugin is installed: the shells' web view scans with the camera like the web build.
     scanner: new WebScanner(),
+    // The shells' web view offers the file chooser (album or camera) like the web build.
+    media: new WebMedia(),
   };
 }

@@ -176,6 +176,20 @@ export interface ScannerKind {
   scan(options: { allowAlbum: boolean }): Promise<ScanResult>;
 }
 
+/** Where the picture chooser takes pictures from. */
+export type ImageSource = 'album' | 'camera';
+
+/** The device's picture chooser and picture facts. */
+export interface MediaKind {
+  /**
+   * Lets the user pick pictures from the given sources (full size or compressed, as the device offers);
+   * resolves with the picked files, or an empty list when the user cancelled.
+   */
+  chooseImage(options: { sourceType: ImageSource[]; sizeType?: ('original' | 'compressed')[] }): Promise<LocalFile[]>;
+  /** The pixel size of a picture; rejects when the picture cannot be read. */
+  getImageInfo(path: string): Promise<{ width: number; height: number }>;
+}
+
 /** The device layer handed to the core services. Later kinds (media, recorder, scanner) are added here. */
 export interface Platform {
   storage: StorageKind;
@@ -188,4 +202,5 @@ export interface Platform {
   recorder: RecorderKind;
   audioPlayer: AudioPlayerKind;
   scanner: ScannerKind;
+  media: MediaKind;
 }

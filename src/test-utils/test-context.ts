@@ -2,6 +2,7 @@ import { createAppContext, type ScreenContext } from '@/app/context';
 import type { Platform } from '@/platform/types';
 import { FakeHttp } from './fake-http';
 import { FakeAudioPlayer, FakeRecorder } from './fake-media';
+import { FakeMediaPicker } from './fake-media-picker';
 import { FakeAudio, FakeClipboard, FakeSystem, FakeUpdateChecker } from './fake-platform';
 import { FakeScanner } from './fake-scanner';
 import { FakeSocketKind } from './fake-socket';
@@ -21,6 +22,7 @@ export interface TestContext {
   recorder: FakeRecorder;
   audioPlayer: FakeAudioPlayer;
   scanner: FakeScanner;
+  media: FakeMediaPicker;
 }
 
 export const SIGNED_IN = { token: 'tok-me', loginResult: { accessToken: 'tok-me' }, userId: 100 };
@@ -41,6 +43,7 @@ export function createTestContext(options: { stored?: Record<string, unknown>; p
   const recorder = new FakeRecorder();
   const audioPlayer = new FakeAudioPlayer();
   const scanner = new FakeScanner();
+  const media = new FakeMediaPicker();
   const platform: Platform = {
     storage,
     http,
@@ -52,7 +55,22 @@ export function createTestContext(options: { stored?: Record<string, unknown>; p
     recorder,
     audioPlayer,
     scanner,
+    media,
   };
   const ctx = createAppContext({ platform, ui, includeDevRoutes: true });
-  return { ctx, http, ui, storage, system, sockets, audio, clipboard, updateChecker, recorder, audioPlayer, scanner };
+  return {
+    ctx,
+    http,
+    ui,
+    storage,
+    system,
+    sockets,
+    audio,
+    clipboard,
+    updateChecker,
+    recorder,
+    audioPlayer,
+    scanner,
+    media,
+  };
 }
