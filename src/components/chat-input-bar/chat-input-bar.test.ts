@@ -151,6 +151,31 @@ describe('panels and modes', () => {
   });
 });
 
+describe('restoreText', () => {
+  it('a text the chat room refuses while the bar sends it stays in the field', () => {
+    const t: TestContext = createTestContext();
+    const props = reactive({ ...INPUT_BAR_DEFAULTS });
+    let bar: ReturnType<typeof createChatInputBar> | null = null;
+    const emit = ((event: string, payload?: { text: string }) => {
+      if (event === 'sendText' && payload) bar?.restoreText(payload.text);
+    }) as never;
+    bar = createChatInputBar(t.ctx, props, emit);
+    bar.state.sendStr = '  hello ';
+    bar.sendText();
+    expect(bar.state.sendStr).toBe('hello');
+  });
+
+  it('a text restored later goes ahead of what was typed since; an empty one changes nothing', () => {
+    const { bar } = setup();
+    bar.state.sendStr = 'more';
+    bar.toggleInputMode();
+    bar.restoreText('first ');
+    bar.restoreText('');
+    expect(bar.state.sendStr).toBe('first more');
+    expect(bar.state.inputMode).toBe('text');
+  });
+});
+
 describe('emoji', () => {
   it('44 emoji in pages of 24 and 20, the victory hand with its variation selector', () => {
     expect(EMOJI_LIST).toHaveLength(44);

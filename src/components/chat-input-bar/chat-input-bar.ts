@@ -137,6 +137,9 @@ export function createChatInputBar(
   const disposer = new Disposer();
   let voiceTimer: ReturnType<typeof setInterval> | null = null;
   let recorder: RecorderKind | null = null;
+  /** sendText is raising its event; a text restored meanwhile replaces the emptied field. */
+  let sending = false;
+  let restoredWhileSending: string | null = null;
 
   const disabled = computed(() => isInputDisabled(props));
   const notice = computed(() => inputNotice(props));
@@ -207,9 +210,28 @@ export function createChatInputBar(
       ctx.ui.toast({ title: '不能发送空消息', icon: 'none' });
       return;
     }
-    emit('sendText', { text });
-    state.sendStr = '';
+    sending = true;
+    restoredWhileSending = null;
+    try {
+      emit('sendText', { text });
+    } finally {
+      sending = false;
+    }
+    // A text the chat room could not send comes back (restoreText) instead of being lost.
+    state.sendStr = restoredWhileSending ?? '';
+    restoredWhileSending = null;
     closePanels();
+  }
+
+  /** Puts back a text the chat room could not send, ahead of anything typed since. */
+  function restoreText(text: string): void {
+    if (!text) return;
+    if (sending) {
+      restoredWhileSending = text;
+      return;
+    }
+    state.sendStr = text + state.sendStr;
+    state.inputMode = 'text';
   }
 
   /** The field took the focus: the keyboard comes up, so the panels make way. */
@@ -372,6 +394,7 @@ export function createChatInputBar(
     updateKeyboardHeightChange,
     hidedKeyboard,
     insertAt,
+    restoreText,
     mount,
     unmount,
   };
