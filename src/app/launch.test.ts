@@ -28,6 +28,15 @@ describe('start-up and launch', () => {
     expect(t.http.to('/p/user/userInfo')).toEqual([]);
   });
 
+  it('keeps a login screen that is already the only screen, with what was typed in it', async () => {
+    const t = createTestContext();
+    t.ctx.nav.relaunch(`/${LOGIN_PATH}`);
+    const loginKey = t.ctx.nav.top()?.key;
+    launchApp(t.ctx);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.ctx.nav.top()?.key).toBe(loginKey);
+  });
+
   it('retries a failed login relaunch once, as a redirect, 200 ms later', async () => {
     const t = createTestContext({ stored: { token: 'only-token' } });
     const relaunch = vi.spyOn(t.ctx.nav, 'relaunch').mockReturnValue(false);

@@ -1,6 +1,6 @@
 import { buildRouteUrl } from './route-url';
 import { LOGIN_URL, type ScreenContext } from './context';
-import { ENTRY_ROUTE, findRoute, UPDATE_POPUP_PATH } from './routes';
+import { ENTRY_ROUTE, findRoute, LOGIN_PATH, UPDATE_POPUP_PATH } from './routes';
 import { parseRouteUrl } from './route-url';
 
 export const LAUNCH_REDIRECT_MS = 300;
@@ -44,10 +44,18 @@ export function launchApp(ctx: ScreenContext): void {
   void runUpdateChecker(ctx);
   if (!session.isSignedIn()) {
     setTimeout(() => {
+      // The entry screen may have sent the user to the login screen already; relaunching it again
+      // would throw away what they have started typing.
+      if (isOnlyLoginScreen(ctx)) return;
       if (!nav.relaunch(LOGIN_URL)) setTimeout(() => nav.redirect(LOGIN_URL), LAUNCH_RETRY_MS);
     }, LAUNCH_REDIRECT_MS);
   }
   session.initGlobalWebSocket();
+}
+
+function isOnlyLoginScreen(ctx: ScreenContext): boolean {
+  const stack = ctx.nav.stack();
+  return stack.length === 1 && stack[0].path === LOGIN_PATH;
 }
 
 /** Each time the app comes to the foreground: the live connection follows the user record. */
