@@ -1,8 +1,10 @@
 // `npm run bench`: each benchmark prints its figures; budgets are reported, not enforced.
+import * as conversationList from './conversation-list';
 import * as firstScreen from './first-screen';
 
 const benches: { name: string; run: () => Promise<Record<string, string>> }[] = [
   { name: 'first screen', run: firstScreen.run },
+  { name: 'conversation list', run: conversationList.run },
 ];
 
 for (const bench of benches) {

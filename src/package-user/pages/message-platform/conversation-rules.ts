@@ -135,7 +135,8 @@ function isSystemRecord(record: { userId?: unknown; source?: unknown; type?: unk
 }
 
 function isJsonStructure(text: string): boolean {
-  if (text === '') return false;
+  // A record or a list begins with a bracket; checking first spares a failed parse for every plain text.
+  if (text[0] !== '{' && text[0] !== '[') return false;
   try {
     const value: unknown = JSON.parse(text);
     return typeof value === 'object' && value !== null;
@@ -219,14 +220,18 @@ export function formatLatestMsg(message: ChatMessage | null | undefined): string
   return c;
 }
 
-/** Moves a non-pinned entry to the place of the first non-pinned entry, that is just after the pinned ones. */
-export function moveToTopAfterPinned(list: Conversation[], entry: Conversation): void {
-  if (isPinned(entry)) return;
+/**
+ * Moves a non-pinned entry to the place of the first non-pinned entry, that is just after the pinned ones.
+ * Returns whether the list changed.
+ */
+export function moveToTopAfterPinned(list: Conversation[], entry: Conversation): boolean {
+  if (isPinned(entry)) return false;
   const target = list.findIndex((item) => !isPinned(item));
   const index = list.indexOf(entry);
-  if (target < 0 || index < 0 || index === target) return;
+  if (target < 0 || index < 0 || index === target) return false;
   list.splice(index, 1);
   list.splice(target, 0, entry);
+  return true;
 }
 
 export function findGroupEntry(list: Conversation[], groupId: unknown): Conversation | undefined {

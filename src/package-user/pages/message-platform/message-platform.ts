@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, toRaw } from 'vue';
 import { LOGIN_URL, type ScreenContext } from '@/app/context';
 import { imDomain } from '@/service/config';
 import { sameId, type ChatMessage } from '@/utils/chat-message';
@@ -153,13 +153,17 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
     const openChat = belongsToOpenChat(message);
     const myId = store.get('userId');
     const own = present(message.fromUserId) && present(myId) && sameId(message.fromUserId, myId);
-    const entry = isGroup(message)
-      ? findGroupEntry(state.msgList, message.groupId)
-      : findPrivateEntry(state.msgList, message.fromUserId);
-    if (!entry) {
+    // Searched and moved on the plain list, then handed back in one assignment: a live message on a long
+    // list costs one change of the list instead of one per shifted entry.
+    const list = toRaw(state.msgList);
+    const found = isGroup(message)
+      ? findGroupEntry(list, message.groupId)
+      : findPrivateEntry(list, message.fromUserId);
+    if (!found) {
       reloadFirstPage();
       return;
     }
+    const entry = reactive(found);
     entry.latestMsg = formatLatestMsg(message);
     entry.timeStr = ctx.appUtil.tsToDate(Number(message.timestamp), 'M月D日 h:m');
     if (openChat) {
@@ -168,7 +172,8 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
       entry.unread = unreadOf(entry) + 1;
       if (!isMuted(entry)) changeTotalUnread(1);
     }
-    moveToTopAfterPinned(state.msgList, entry);
+    const reordered = list.slice();
+    if (moveToTopAfterPinned(reordered, found)) state.msgList = reordered;
   }
 
   function handleChatOpened(payload: unknown): void {
