@@ -21,7 +21,7 @@ const platformOnlyGlobals = [
 ].map((name) => ({ name, message: 'Browser APIs belong in src/platform; reach them through the platform layer.' }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'public/**', 'coverage/**', 'e2e/output/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'sandbox/data/**', 'node_modules/**', 'android/**', 'ios/**', 'public/**', 'coverage/**', 'e2e/output/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
