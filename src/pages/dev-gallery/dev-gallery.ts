@@ -21,7 +21,7 @@ export function galleryMessages(now: number, appAddress: (path: string) => strin
     { type: MessageType.text, content: '你好！这是一条文字消息，\n第二行 😊 ✌️ <b>不当作 HTML</b>' },
     {
       type: MessageType.picture,
-      content: JSON.stringify({ url: appAddress('/static/images/empty-img/not-found.png'), width: 900, height: 450 }),
+      content: JSON.stringify({ url: appAddress('/static/images/home.jpg'), width: 750, height: 1624 }),
     },
     {
       type: MessageType.video,

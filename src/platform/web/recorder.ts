@@ -1,15 +1,15 @@
 import type { Recording, RecorderKind, RecorderOptions } from '../types';
 import { registerBlob } from './files';
 
-// Browsers record what they offer: AAC in an MP4 container where they can (Safari, recent Chromium),
-// else Opus in WebM or Ogg. The service stores the file as sent.
+// Browsers record what they offer: AAC where they name it (Safari, some Chromium builds), else Opus in
+// WebM (Chromium, Firefox). A bare "audio/mp4" comes last: Chromium fills it with Opus, Safari with AAC.
 const MIME_CANDIDATES: readonly { mime: string; ext: string }[] = [
   { mime: 'audio/mp4;codecs=mp4a.40.2', ext: 'm4a' },
-  { mime: 'audio/mp4', ext: 'm4a' },
   { mime: 'audio/aac', ext: 'aac' },
   { mime: 'audio/webm;codecs=opus', ext: 'webm' },
   { mime: 'audio/webm', ext: 'webm' },
   { mime: 'audio/ogg;codecs=opus', ext: 'ogg' },
+  { mime: 'audio/mp4', ext: 'm4a' },
 ];
 
 /** The first recording format this browser offers, AAC preferred; '' lets the browser choose. */
