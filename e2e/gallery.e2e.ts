@@ -179,4 +179,28 @@ describe('message gallery', () => {
     expect(payload.file.type).toMatch(/^audio\//);
     expect(await button.textContent()).toContain('按住 说话');
   });
+
+  it('a long press on one’s own picture offers "删除" and, confirmed, raises deleteMessage', async () => {
+    const picture = page.locator('.group-messages [data-kind="picture"] .row.own .picture-box');
+    await picture.scrollIntoViewIfNeeded();
+    const box = await picture.boundingBox();
+    if (!box) throw new Error('picture not drawn');
+    const cdp = await page.context().newCDPSession(page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.locator('.van-action-sheet__item').first().waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(await page.locator('.van-action-sheet__item').allTextContents()).toEqual(['删除']);
+    await page.locator('.van-action-sheet__item', { hasText: '删除' }).click();
+    await page.locator('.van-dialog__message', { hasText: '确定删除这条消息吗？' }).waitFor();
+    expect(await page.locator('.van-dialog__header').textContent()).toBe('提示');
+    await screenshot(page, 'gallery-delete-dialog');
+    await page.locator('.van-dialog__confirm').click();
+    await page.waitForFunction(() => document.querySelector('.last-event')?.textContent?.startsWith('deleteMessage'));
+    expect(await page.locator('.last-event').textContent()).toBe(
+      'deleteMessage {"itemId":"g-1-me","groupId":"g-gallery","isGroup":true}',
+    );
+    // The press did not also count as a tap (no preview opened).
+    expect(await page.locator('.van-image-preview').count()).toBe(0);
+  });
 });

@@ -6,8 +6,11 @@ export const PRESS_MOVE_TOLERANCE = 10;
 export interface PressGesture {
   touchStart(x: number, y: number): void;
   touchMove(x: number, y: number): void;
-  /** Touch end or cancel. */
-  touchEnd(): void;
+  /**
+   * Touch end or cancel. True when the touch became a long press: the caller then cancels the click the
+   * browser would make of it, which would otherwise land on the menu that just opened under the finger.
+   */
+  touchEnd(): boolean;
   /** The click that follows a touch: runs the tap unless that touch became a long press. */
   click(): void;
   /** The browser's context menu (a mouse's right button, or the long touch itself on some phones). */
@@ -53,6 +56,7 @@ export function createPressGesture(handlers: { onTap?: () => void; onLongPress?:
     touchEnd() {
       touching = false;
       clear();
+      return longPressed;
     },
     click() {
       if (longPressed) {
