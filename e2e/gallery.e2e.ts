@@ -160,6 +160,7 @@ describe('message gallery', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await page.locator('.record-overlay').waitFor();
     expect(await button.textContent()).toContain('松开 发送');
+    await screenshot(page, 'gallery-recording');
     // The user holds the button for about two seconds (the recorder needs a moment to start).
     await page.waitForTimeout(2200);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
