@@ -103,6 +103,8 @@ describe('paged list: pages in chat-record mode', () => {
     list.loadMore();
     const stale = last().ticket;
     list.reload();
+    expect(list.isPending(stale)).toBe(false);
+    expect(list.isPending(last().ticket)).toBe(true);
     list.complete(rows(20, 10), stale);
     expect(list.state.loading).toBe(true);
     list.complete(rows(31, 10), last().ticket);

@@ -241,6 +241,11 @@ export class PagedList<T extends object> {
     this.options.onQuery(page, this.state.pageSize, this.ticket);
   }
 
+  /** The page of this ticket is still awaited: an answer for it will be taken. */
+  isPending(ticket: number): boolean {
+    return this.isCurrent(ticket);
+  }
+
   private isCurrent(ticket: number | undefined): boolean {
     if (!this.state.loading) return false;
     return ticket === undefined || ticket === this.ticket;

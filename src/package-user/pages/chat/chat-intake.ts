@@ -1,0 +1,127 @@
+// Live intake: every 100 ms one record from the live connection's queue, filtered to this conversation,
+// checked against what is held, answered with a read mark, labelled, and shown (or held back on iOS
+// while the reader is scrolled up). Also the reader's position and the new-message tip.
+
+import { nextTick } from 'vue';
+import { tsToDate } from '@/utils/app-util';
+import { idText, sameId, type ChatMessage } from '@/utils/chat-message';
+import { recordTime } from './chat-history';
+import {
+  AT_BOTTOM_OFFSET,
+  INTAKE_INTERVAL_MS,
+  isGroupRoom,
+  present,
+  TIME_LABEL_FORMAT,
+  TIME_LABEL_GAP_MS,
+  type ChatRoom,
+  type ChattingState,
+} from './chat-room';
+
+/** Whether a live record belongs to this room's conversation. */
+export function belongsToRoom(
+  record: ChatMessage | null | undefined,
+  state: Pick<ChattingState, 'chatType' | 'groupId' | 'userId' | 'myUserId'>,
+): boolean {
+  if (!record || Number(record.chatType) !== Number(state.chatType)) return false;
+  if (isGroupRoom(state)) return sameId(record.groupId, state.groupId);
+  const from = idText(record.fromUserId);
+  const peer = idText(state.userId);
+  if (peer !== '' && from === peer) return true;
+  if (state.myUserId === '' || from !== state.myUserId) return false;
+  // The user's own message to someone else (sent from another device) names its recipient.
+  const recipient = (record as { toUserId?: unknown }).toUserId;
+  return !present(recipient) || sameId(recipient, peer);
+}
+
+/** A live record's label: when nothing is held, the newest held has no time, or 300000 ms lie between. */
+export function liveLabel(record: ChatMessage, newestHeld: ChatMessage | undefined, now: number): string | null {
+  const time = recordTime(record, now);
+  if (!newestHeld || !present(newestHeld.timestamp) || time - Number(newestHeld.timestamp) > TIME_LABEL_GAP_MS) {
+    return tsToDate(time, TIME_LABEL_FORMAT);
+  }
+  return null;
+}
+
+export function createIntake(room: ChatRoom) {
+  const { ctx, state, list, disposer } = room;
+
+  function isHeld(record: ChatMessage): boolean {
+    const id = idText(record.itemId);
+    if (id === '') return false;
+    const held = list.data.length ? list.data : state.dataList;
+    // Records held back on iOS count too: a repeated delivery must not show twice when they are flushed.
+    return [held, state.pendingMessages].some((records) => records.some((m) => idText(m.itemId) === id));
+  }
+
+  function process(record: ChatMessage | undefined): void {
+    if (!record || !belongsToRoom(record, state)) return;
+    if (isHeld(record)) return;
+    room.sendReadMark();
+    const label = liveLabel(record, list.data[0], Date.now());
+    if (label !== null) record.timeStr = label;
+    const own = state.myUserId !== '' && sameId(record.fromUserId, state.myUserId);
+    if (state.isAtBottom || own) {
+      // Held-back records arrived first, so they go in before the user's own.
+      if (own && state.pendingMessages.length) flush(false);
+      list.addChatRecordData(record, true, true);
+      state.newMessageCount = 0;
+      return;
+    }
+    if (state.isIOS) state.pendingMessages.push(record);
+    else list.addChatRecordData(record, false, false);
+    state.newMessageCount += 1;
+  }
+
+  function tick(): void {
+    if (state.isUnloaded) return;
+    process(ctx.socket.shiftChatMessage());
+  }
+
+  /** Starts the repeating intake anew. */
+  function start(): void {
+    stop();
+    state.msgScheduleTimer = disposer.interval(tick, INTAKE_INTERVAL_MS) ?? null;
+  }
+
+  function stop(): void {
+    if (state.msgScheduleTimer !== null) clearInterval(state.msgScheduleTimer);
+    state.msgScheduleTimer = null;
+  }
+
+  /** Shows the held-back records in arrival order; with `scroll`, then moves to the newest end. */
+  function flush(scroll: boolean): void {
+    if (state.pendingMessages.length) {
+      const held = state.pendingMessages.splice(0);
+      for (const record of held) list.addChatRecordData(record, false, false);
+      if (scroll) {
+        void nextTick(() => {
+          disposer.timeout(() => {
+            if (!state.isUnloaded) list.scrollToBottom(true);
+          }, 100);
+        });
+      }
+    }
+    state.newMessageCount = 0;
+  }
+
+  function onScroll(offsetFromNewest: number): void {
+    state.isAtBottom = (Number.isFinite(offsetFromNewest) ? offsetFromNewest : 0) < AT_BOTTOM_OFFSET;
+  }
+
+  function onReachNewest(): void {
+    state.isAtBottom = true;
+    flush(false);
+  }
+
+  /** The "{n}条新消息" tip, and the input bar's panels opening. */
+  function tapNewMessageTip(): void {
+    if (state.isIOS && state.pendingMessages.length) flush(true);
+    else list.scrollToBottom(true);
+    state.newMessageCount = 0;
+    state.isAtBottom = true;
+  }
+
+  return { tick, start, stop, process, flush, onScroll, onReachNewest, tapNewMessageTip };
+}
+
+export type Intake = ReturnType<typeof createIntake>;

@@ -1,0 +1,200 @@
+// The red packet dialog: opened from a bubble, it grabs the packet, reads its detail and words the result.
+
+import { nextTick } from 'vue';
+import { imDomain } from '@/service/config';
+import type { Id } from '@/service/records';
+import { idText, sameId } from '@/utils/chat-message';
+import { failureText, isRecord, present, type ChatRoom, type ChattingState, type RedPacketResult } from './chat-room';
+
+export const GRAB_PATH = '/p/im/redPacket/grab';
+export const DETAIL_PATH = '/p/im/redPacket/detail';
+export const RED_PACKET_DETAIL_URL = '/package-user/pages/chat/red-packet-detail';
+/** How long a failed grab's text shows before the dialog closes (ms). */
+export const FAILED_GRAB_CLOSE_MS = 2000;
+export const EXPIRED_STATUS = 4;
+
+const STATUS_TEXTS: Record<number, string> = {
+  0: '正在抢红包...',
+  1: '已存入零钱',
+  2: '红包已抢完',
+  3: '红包已结算',
+  4: '红包已过期',
+};
+
+/** The status as the dialog words it; a missing or unknown status reads "已存入零钱". */
+export function redPacketStatusText(status: unknown): string {
+  return present(status) ? (STATUS_TEXTS[Number(status)] ?? '已存入零钱') : '已存入零钱';
+}
+
+/** The fields of `RedPacketDetail` the dialog reads. */
+export interface RedPacketDetail {
+  redPacketId?: Id;
+  status?: number | string;
+  selfAmount?: number;
+  senderAvatar?: string;
+  senderNickName?: string;
+  totalAmount?: number;
+  totalCount?: number;
+  receivedCount?: number;
+  receivedAmount?: number;
+}
+
+function amountOf(value: unknown): number {
+  const number = Number(value);
+  return present(value) && Number.isFinite(number) ? number : 0;
+}
+
+export function resultFromDetail(detail: RedPacketDetail): RedPacketResult {
+  return {
+    redPacketId: detail.redPacketId ?? '',
+    senderAvatar: detail.senderAvatar ?? '',
+    senderNickName: detail.senderNickName ?? '',
+    amount: amountOf(detail.selfAmount),
+    status: amountOf(detail.status),
+    totalAmount: amountOf(detail.totalAmount),
+    totalCount: amountOf(detail.totalCount),
+    receivedCount: amountOf(detail.receivedCount),
+    receivedAmount: amountOf(detail.receivedAmount),
+  };
+}
+
+/** What the dialog body shows. */
+export interface RedPacketDialogView {
+  title: string;
+  avatar: string;
+  /** "¥0.01", or '' when nothing was received. */
+  amount: string;
+  status: string;
+  expired: boolean;
+}
+
+export function redPacketDialogView(
+  state: Pick<ChattingState, 'currentRedPacket' | 'redPacketResult'>,
+): RedPacketDialogView {
+  const packet = state.currentRedPacket;
+  const result = state.redPacketResult;
+  const head = { title: `${packet?.senderNickName ?? ''}的红包`, avatar: packet?.senderAvatar ?? '' };
+  if (!result) return { ...head, amount: '', status: '正在抢红包...', expired: false };
+  const status = redPacketStatusText(result.status);
+  if (result.amount > 0) return { ...head, amount: `¥${(result.amount / 100).toFixed(2)}`, status, expired: false };
+  return { ...head, amount: '', status, expired: Number(result.status) === EXPIRED_STATUS };
+}
+
+/** The id as the service wants it: an integer (a text that is not one is sent as it is). */
+function integerId(id: string): number | string {
+  const number = Number.parseInt(id, 10);
+  return Number.isFinite(number) ? number : id;
+}
+
+export function createRedPacketDialog(room: ChatRoom) {
+  const { ctx, state, list, disposer } = room;
+  /** Each opening; late answers and timers of an earlier one leave the dialog alone. */
+  let opening = 0;
+  let closeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function cancelCloseTimer(): void {
+    if (closeTimer !== undefined) clearTimeout(closeTimer);
+    closeTimer = undefined;
+  }
+
+  /** The detail, or null; a failed request shows its own toast. */
+  function fetchDetail(id: string): Promise<{ detail: RedPacketDetail | null; failed: boolean }> {
+    return new Promise((resolve) => {
+      void ctx.request.request<unknown>({
+        url: DETAIL_PATH,
+        method: 'GET',
+        domain: imDomain,
+        data: { redPacketId: integerId(id) },
+        callBack: (payload) => {
+          const record = isRecord(payload) && 'data' in payload && payload.data != null ? payload.data : payload;
+          resolve({ detail: isRecord(record) ? (record as RedPacketDetail) : null, failed: false });
+        },
+        errCallBack: (error) => {
+          if (!state.isUnloaded) ctx.ui.toast({ title: failureText(error, '获取红包详情失败'), icon: 'none' });
+          resolve({ detail: null, failed: true });
+        },
+      });
+    });
+  }
+
+  function update(detail: RedPacketDetail): void {
+    if (state.pendingRedPacketId !== null && !sameId(state.pendingRedPacketId, detail.redPacketId)) return;
+    state.redPacketResult = resultFromDetail(detail);
+  }
+
+  function grab(id: string, session: number): void {
+    void ctx.request.request<unknown>({
+      url: GRAB_PATH,
+      method: 'POST',
+      domain: imDomain,
+      data: { redPacketId: integerId(id) },
+      callBack: () => {
+        void fetchDetail(id).then(({ detail, failed }) => {
+          if (state.isUnloaded) return;
+          if (detail) update(detail);
+          else if (!failed) ctx.ui.toast({ title: '获取红包详情失败', icon: 'none' });
+        });
+      },
+      errCallBack: (error) => {
+        const grabText = failureText(error, '抢红包失败');
+        void fetchDetail(id).then(({ detail }) => {
+          if (state.isUnloaded) return;
+          if (detail) {
+            if (amountOf(detail.status) === 0) ctx.ui.toast({ title: '红包待生效', icon: 'none' });
+            update(detail);
+            return;
+          }
+          ctx.ui.toast({ title: grabText, icon: 'none', duration: FAILED_GRAB_CLOSE_MS });
+          cancelCloseTimer();
+          closeTimer = disposer.timeout(() => {
+            closeTimer = undefined;
+            if (session === opening) close();
+          }, FAILED_GRAB_CLOSE_MS);
+        });
+      },
+    });
+  }
+
+  /** A red packet bubble was tapped. */
+  function open(payload: { redPacketId?: Id | null; senderAvatar?: string; senderNickName?: string } | null): void {
+    if (!payload || !present(payload.redPacketId)) return;
+    const id = idText(payload.redPacketId);
+    cancelCloseTimer();
+    opening += 1;
+    state.currentRedPacket = {
+      redPacketId: id,
+      senderAvatar: payload.senderAvatar ?? '',
+      senderNickName: payload.senderNickName ?? '',
+    };
+    state.pendingRedPacketId = id;
+    state.showRedPacketModal = true;
+    state.redPacketResult = resultFromDetail({ redPacketId: id });
+    grab(id, opening);
+  }
+
+  function close(): void {
+    cancelCloseTimer();
+    opening += 1;
+    state.showRedPacketModal = false;
+    state.currentRedPacket = null;
+    state.redPacketResult = null;
+    state.pendingRedPacketId = null;
+    void nextTick(() => {
+      if (!state.isUnloaded) list.updateScroll();
+    });
+  }
+
+  /** "看看大家的手气>". */
+  function seeDetails(): void {
+    const id = state.redPacketResult?.redPacketId;
+    if (!present(id)) {
+      ctx.ui.toast({ title: '红包信息不完整', icon: 'none' });
+      close();
+      return;
+    }
+    close();
+    ctx.nav.open(`${RED_PACKET_DETAIL_URL}?redPacketId=${encodeURIComponent(idText(id))}`);
+  }
+
+  return { open, close, seeDetails };
+}
