@@ -34,6 +34,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // The type checker resolves names (DOM types included); the core rule only misreads them in TS.
+      'no-undef': 'off',
     },
   },
   {
