@@ -23,4 +23,5 @@ export const lazyViews: Record<string, () => Promise<{ default: Component }>> = 
   'pages/change-password/change-password': () => import('@/pages/change-password/change-password.vue'),
   'pages/change-security-answer/change-security-answer': () =>
     import('@/pages/change-security-answer/change-security-answer.vue'),
+  'package-user/pages/chat/chatting': () => import('@/package-user/pages/chat/chatting.vue'),
 };
