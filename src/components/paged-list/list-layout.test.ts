@@ -84,6 +84,17 @@ describe('list layout', () => {
     expect(layout.scrollTopFor(anchor, 400, 500)).toBe(700);
   });
 
+  it('anchors to the first drawn row in view, not to an estimated one above it', () => {
+    const layout = new ListLayout(90, 36);
+    layout.setKeys(keys(0, 10));
+    layout.measure(keys(1, 10).map((key) => [key, 50] as [string, number]));
+    const anchor = layout.rowAnchor(46, 400);
+    expect(anchor).toEqual({ kind: 'row', key: 'k1', offset: 80 });
+    layout.measure([['k0', 71]]);
+    // k1 stays where the reader saw it.
+    expect(layout.topOf(1) - layout.scrollTopFor(anchor, 400, 46)).toBe(80);
+  });
+
   it('falls back to the given position when the anchored row was removed', () => {
     const layout = new ListLayout(50);
     layout.setKeys(keys(0, 30));

@@ -110,13 +110,20 @@ export class ListLayout {
   /** What the reader sees now: the end when at it (if `endSticks`), else the first row reaching into view. */
   captureAnchor(scrollTop: number, viewportHeight: number, endSticks: boolean): ScrollAnchor {
     if (endSticks && this.maxScrollTop(viewportHeight) - scrollTop <= END_EPSILON) return { kind: 'end' };
-    return this.rowAnchor(scrollTop);
+    return this.rowAnchor(scrollTop, viewportHeight);
   }
 
-  /** The first row whose bottom lies below the top edge, at its distance from that edge. */
-  rowAnchor(scrollTop: number): ScrollAnchor {
+  /**
+   * The first drawn (measured) row reaching into view, at its distance from the top edge. A row not drawn
+   * yet sits where its estimate says, not where the reader saw empty space, so it anchors only when no
+   * measured row is in view.
+   */
+  rowAnchor(scrollTop: number, viewportHeight = 0): ScrollAnchor {
     if (this.keys.length === 0) return { kind: 'end' };
-    const i = this.rowAt(scrollTop);
+    const first = this.rowAt(scrollTop);
+    let i = first;
+    while (i < this.keys.length && !this.measured.has(this.keys[i]) && this.topOf(i) < scrollTop + viewportHeight) i++;
+    if (i >= this.keys.length || !this.measured.has(this.keys[i])) i = first;
     return { kind: 'row', key: this.keys[i], offset: this.topOf(i) - scrollTop };
   }
 

@@ -234,7 +234,7 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
     holdPosition() {
       animatingToEnd = false;
       pendingScroll = null;
-      anchor = layout.rowAnchor(layoutTop(currentScrollTop()));
+      anchor = layout.rowAnchor(layoutTop(currentScrollTop()), viewportHeight.value);
     },
     scrollToNewest(animate) {
       anchor = { kind: 'end' };
