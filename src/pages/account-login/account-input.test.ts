@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { failureText, filterCode, filterMobile, isLoginResult, keepDigits, mobileProblem } from './account-input';
+import { filterCode, filterMobile, isLoginResult, keepDigits, mobileProblem } from './account-input';
 
 describe('digit filters', () => {
   it.each([
@@ -59,16 +59,5 @@ describe('isLoginResult', () => {
     ['tok', false],
   ])('%j -> %s', (payload, ok) => {
     expect(isLoginResult(payload)).toBe(ok);
-  });
-});
-
-describe('failureText', () => {
-  it.each([
-    ['the service message', { msg: '验证码错误', message: 'x' }, '验证码错误'],
-    ['message when msg is empty', { msg: '', message: 'bad' }, 'bad'],
-    ['the fixed text when neither is there', { msg: '' }, '登录失败'],
-    ['the fixed text without an error', undefined, '登录失败'],
-  ])('%s', (_name, error, text) => {
-    expect(failureText(error, '登录失败')).toBe(text);
   });
 });

@@ -42,13 +42,6 @@ export function isLoginResult(payload: unknown): payload is LoginResult {
   return typeof token === 'string' && token !== '';
 }
 
-/** The message of a failed request: the service's `msg`, else `message`, else the screen's fixed text. */
-export function failureText(error: { msg?: unknown; message?: unknown } | null | undefined, fallback: string): string {
-  if (error && typeof error.msg === 'string' && error.msg !== '') return error.msg;
-  if (error && typeof error.message === 'string' && error.message !== '') return error.message;
-  return fallback;
-}
-
 /** The rule for a new login password: ASCII letters and digits only, at least 7, at least one of each. */
 export function meetsPasswordRule(password: string): boolean {
   return PASSWORD_PATTERN.test(password);

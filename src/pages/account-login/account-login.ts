@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue';
 import { MESSAGE_TAB_URL, type ScreenContext } from '@/app/context';
 import type { RequestError } from '@/service/request';
 import { Disposer } from '@/utils/disposer';
-import { failureText, filterCode, filterMobile, isBlank, isLoginResult, mobileProblem } from './account-input';
+import { failureText } from '@/utils/failure-text';
+import { filterCode, filterMobile, isBlank, isLoginResult, mobileProblem } from './account-input';
 
 export const LOGO_PICTURE = '/static/images/icon/logo-transparent.png';
 export const CODE_COUNTDOWN_SECONDS = 60;

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context';
-import { failureText } from '@/pages/account-login/account-input';
+import { failureText } from '@/utils/failure-text';
 import type { RequestError } from '@/service/request';
 import type { Disposer } from '@/utils/disposer';
 

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { MESSAGE_TAB_URL, type ScreenContext } from '@/app/context';
 import {
-  failureText,
   fieldErrorText,
   filterMobile,
   firstFailure,
@@ -14,6 +13,7 @@ import {
 } from '@/pages/account-login/account-input';
 import type { RequestError } from '@/service/request';
 import { encrypt } from '@/utils/encrypt';
+import { failureText } from '@/utils/failure-text';
 import { createCaptchaLoader } from './captcha';
 
 export type RegisterField = 'mobile' | 'password' | 'confirmPwd' | 'captcha' | 'answer';

@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { failureText } from './failure-text';
+
+describe('failureText', () => {
+  it.each([
+    ['the service message', { msg: '验证码错误', message: 'x' }, '验证码错误'],
+    ['message when msg is empty', { msg: '', message: 'bad' }, 'bad'],
+    ['the fixed text when neither is there', { msg: '' }, '登录失败'],
+    ['the fixed text without an error', undefined, '登录失败'],
+  ])('%s', (_name, error, text) => {
+    expect(failureText(error, '登录失败')).toBe(text);
+  });
+});

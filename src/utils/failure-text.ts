@@ -1,0 +1,6 @@
+/** The message of a failed request: the service's `msg`, else `message`, else the screen's fixed text. */
+export function failureText(error: { msg?: unknown; message?: unknown } | null | undefined, fallback: string): string {
+  if (error && typeof error.msg === 'string' && error.msg !== '') return error.msg;
+  if (error && typeof error.message === 'string' && error.message !== '') return error.message;
+  return fallback;
+}
