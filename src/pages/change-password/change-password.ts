@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { isBlank, meetsPasswordRule, PASSWORD_RULE_TEXT } from '@/pages/account-login/account-input';
-import { Disposer } from '@/utils/disposer';
 import { encrypt } from '@/utils/encrypt';
-import { sendAccountChange } from './change-request';
+import { createChangeConfirm } from './change-request';
 
 /** Why the two passwords cannot be sent, in the order tested, or null. Passwords are compared as typed. */
 export function changePasswordProblem(oldPassword: string, newPassword: string): string | null {
@@ -17,33 +16,12 @@ export function changePasswordProblem(oldPassword: string, newPassword: string):
 /** Changes the login password with the old one. */
 export function createChangePassword(ctx: ScreenContext) {
   const state = reactive({ oldPassword: '', newPassword: '', loading: false });
-  const disposer = new Disposer();
-  // Once changed, the old password no longer holds: another press could only fail.
-  let done = false;
-
-  function confirm(): void {
-    if (state.loading || done) return;
-    const problem = changePasswordProblem(state.oldPassword, state.newPassword);
-    if (problem) {
-      ctx.ui.toast({ title: problem, icon: 'none' });
-      return;
-    }
-    state.loading = true;
-    sendAccountChange(ctx, disposer, {
-      url: '/p/user/password',
-      data: { oldPassword: encrypt(state.oldPassword), newPassword: encrypt(state.newPassword) },
-      settled: (ok) => {
-        state.loading = false;
-        done = ok;
-      },
-    });
-  }
-
   return {
     state,
-    confirm,
-    onUnload(): void {
-      disposer.dispose();
-    },
+    ...createChangeConfirm(ctx, state, {
+      problem: () => changePasswordProblem(state.oldPassword, state.newPassword),
+      url: '/p/user/password',
+      data: () => ({ oldPassword: encrypt(state.oldPassword), newPassword: encrypt(state.newPassword) }),
+    }),
   };
 }

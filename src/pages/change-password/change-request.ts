@@ -1,7 +1,7 @@
 import type { ScreenContext } from '@/app/context';
 import { failureText } from '@/utils/failure-text';
 import type { RequestError } from '@/service/request';
-import type { Disposer } from '@/utils/disposer';
+import { Disposer } from '@/utils/disposer';
 
 export const BACK_AFTER_CHANGE_MS = 1500;
 
@@ -31,4 +31,45 @@ export function sendAccountChange(ctx: ScreenContext, disposer: Disposer, change
       ctx.ui.toast({ title: failureText(error, '修改失败'), icon: 'none' });
     },
   });
+}
+
+/** What a change screen sends: the first problem of its fields, else the request made of them. */
+export interface ChangeForm {
+  problem: () => string | null;
+  url: string;
+  data: () => Record<string, unknown>;
+}
+
+/**
+ * The confirm press of a change screen: the problem as a toast without icon, else the change sent once.
+ * Once made, the old value no longer holds, so another press could only fail: it is ignored.
+ */
+export function createChangeConfirm(ctx: ScreenContext, state: { loading: boolean }, form: ChangeForm) {
+  const disposer = new Disposer();
+  let done = false;
+
+  function confirm(): void {
+    if (state.loading || done) return;
+    const problem = form.problem();
+    if (problem) {
+      ctx.ui.toast({ title: problem, icon: 'none' });
+      return;
+    }
+    state.loading = true;
+    sendAccountChange(ctx, disposer, {
+      url: form.url,
+      data: form.data(),
+      settled: (ok) => {
+        state.loading = false;
+        done = ok;
+      },
+    });
+  }
+
+  return {
+    confirm,
+    onUnload(): void {
+      disposer.dispose();
+    },
+  };
 }

@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { isBlank } from '@/pages/account-login/account-input';
-import { sendAccountChange } from '@/pages/change-password/change-request';
-import { Disposer } from '@/utils/disposer';
+import { createChangeConfirm } from '@/pages/change-password/change-request';
 
 /** Why the two answers cannot be sent, in the order tested, or null. Answers are compared trimmed. */
 export function changeAnswerProblem(oldAnswer: string, newAnswer: string): string | null {
@@ -15,33 +14,15 @@ export function changeAnswerProblem(oldAnswer: string, newAnswer: string): strin
 /** Changes the answer to the security question. */
 export function createChangeSecurityAnswer(ctx: ScreenContext) {
   const state = reactive({ oldSecurityAnswer: '', newSecurityAnswer: '', loading: false });
-  const disposer = new Disposer();
-  // Once changed, the old answer no longer holds: another press could only fail.
-  let done = false;
-
-  function confirm(): void {
-    if (state.loading || done) return;
-    const problem = changeAnswerProblem(state.oldSecurityAnswer, state.newSecurityAnswer);
-    if (problem) {
-      ctx.ui.toast({ title: problem, icon: 'none' });
-      return;
-    }
-    state.loading = true;
-    sendAccountChange(ctx, disposer, {
-      url: '/p/user/securityAnswer',
-      data: { oldSecurityAnswer: state.oldSecurityAnswer.trim(), newSecurityAnswer: state.newSecurityAnswer.trim() },
-      settled: (ok) => {
-        state.loading = false;
-        done = ok;
-      },
-    });
-  }
-
   return {
     state,
-    confirm,
-    onUnload(): void {
-      disposer.dispose();
-    },
+    ...createChangeConfirm(ctx, state, {
+      problem: () => changeAnswerProblem(state.oldSecurityAnswer, state.newSecurityAnswer),
+      url: '/p/user/securityAnswer',
+      data: () => ({
+        oldSecurityAnswer: state.oldSecurityAnswer.trim(),
+        newSecurityAnswer: state.newSecurityAnswer.trim(),
+      }),
+    }),
   };
 }
