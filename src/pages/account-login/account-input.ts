@@ -63,6 +63,24 @@ export function firstFailure<S, F extends string>(
   return checks.find((check) => check.fails(state));
 }
 
+/**
+ * A form's press past its busy guard: the first failing check sets its errorTips and nothing is sent;
+ * when every check passes the error is cleared and the form marked busy. Returns whether to send.
+ */
+export function beginSubmit<S extends { errorTips: number; loading: boolean }, F extends string>(
+  checks: readonly FieldCheck<S, F>[],
+  state: S,
+): boolean {
+  const failure = firstFailure(checks, state);
+  if (failure) {
+    state.errorTips = failure.errorTips;
+    return false;
+  }
+  state.errorTips = 0;
+  state.loading = true;
+  return true;
+}
+
 /** The error text shown under a field for the current errorTips, or "" when that field is fine. */
 export function fieldErrorText<F extends string>(
   checks: readonly FieldCheck<never, F>[],

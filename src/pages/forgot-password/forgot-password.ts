@@ -1,33 +1,25 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import {
+  beginSubmit,
   fieldErrorText,
   filterMobile,
-  firstFailure,
   isBlank,
   meetsPasswordRule,
   MOBILE_PATTERN,
   PASSWORD_RULE_TEXT,
-  SECURITY_QUESTION,
   type FieldCheck,
 } from '@/pages/account-login/account-input';
 import { sendAccountChange } from '@/pages/change-password/change-request';
-import { createCaptchaLoader } from '@/pages/register/captcha';
+import { createCaptchaLoader, emptyCaptchaForm, type CaptchaFormFields } from '@/pages/register/captcha';
 import { Disposer } from '@/utils/disposer';
 import { encrypt } from '@/utils/encrypt';
 
 export type ResetField = 'mobile' | 'newPassWord' | 'captcha' | 'answer';
 
-interface ResetState {
+interface ResetState extends CaptchaFormFields {
   principal: string;
   newPassWord: string;
-  captchaCode: string;
-  captchaImageUrl: string;
-  captchaKey: string;
-  securityQuestion: string;
-  securityAnswer: string;
-  errorTips: number;
-  loading: boolean;
 }
 
 const WEAK_PASSWORD_TIPS = 9;
@@ -52,13 +44,7 @@ export function createForgotPassword(ctx: ScreenContext) {
   const state = reactive<ResetState>({
     principal: '',
     newPassWord: '',
-    captchaCode: '',
-    captchaImageUrl: '',
-    captchaKey: '',
-    securityQuestion: SECURITY_QUESTION,
-    securityAnswer: '',
-    errorTips: 0,
-    loading: false,
+    ...emptyCaptchaForm(),
   });
   const disposer = new Disposer();
   const captcha = createCaptchaLoader(ctx, state, () => disposer.isDisposed);
@@ -67,13 +53,7 @@ export function createForgotPassword(ctx: ScreenContext) {
 
   function submit(): void {
     if (state.loading || done) return;
-    const failure = firstFailure(RESET_CHECKS, state);
-    if (failure) {
-      state.errorTips = failure.errorTips;
-      return;
-    }
-    state.errorTips = 0;
-    state.loading = true;
+    if (!beginSubmit(RESET_CHECKS, state)) return;
     sendAccountChange(ctx, disposer, {
       url: '/user/updatePwd',
       data: {

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '@/app/context';
-import { failureText } from '@/utils/failure-text';
+import { SECURITY_QUESTION } from '@/pages/account-login/account-input';
 import type { RequestError } from '@/service/request';
+import { failureText } from '@/utils/failure-text';
 
 export const CAPTCHA_URL = '/captcha/simple/get';
 const PNG_DATA_PREFIX = 'data:image/png;base64,';
@@ -10,6 +11,27 @@ export interface CaptchaFields {
   captchaCode: string;
   captchaImageUrl: string;
   captchaKey: string;
+}
+
+/** The fields shared by the forms that send a picture captcha with the security answer. */
+export interface CaptchaFormFields extends CaptchaFields {
+  securityQuestion: string;
+  securityAnswer: string;
+  errorTips: number;
+  loading: boolean;
+}
+
+/** Those fields as a form opens: empty, with the one security question. */
+export function emptyCaptchaForm(): CaptchaFormFields {
+  return {
+    captchaCode: '',
+    captchaImageUrl: '',
+    captchaKey: '',
+    securityQuestion: SECURITY_QUESTION,
+    securityAnswer: '',
+    errorTips: 0,
+    loading: false,
+  };
 }
 
 /** Takes a captcha answer: a picture only when it carries one, the key only when it carries one. */

@@ -1,34 +1,26 @@
 import { reactive } from 'vue';
 import { MESSAGE_TAB_URL, type ScreenContext } from '@/app/context';
 import {
+  beginSubmit,
   fieldErrorText,
   filterMobile,
-  firstFailure,
   isBlank,
   isLoginResult,
   MOBILE_PATTERN,
   PASSWORD_RULE_TEXT,
-  SECURITY_QUESTION,
   type FieldCheck,
 } from '@/pages/account-login/account-input';
 import type { RequestError } from '@/service/request';
 import { encrypt } from '@/utils/encrypt';
 import { failureText } from '@/utils/failure-text';
-import { createCaptchaLoader } from './captcha';
+import { createCaptchaLoader, emptyCaptchaForm, type CaptchaFormFields } from './captcha';
 
 export type RegisterField = 'mobile' | 'password' | 'confirmPwd' | 'captcha' | 'answer';
 
-interface RegisterState {
+interface RegisterState extends CaptchaFormFields {
   userName: string;
   password: string;
   confirmPwd: string;
-  captchaCode: string;
-  captchaImageUrl: string;
-  captchaKey: string;
-  securityQuestion: string;
-  securityAnswer: string;
-  errorTips: number;
-  loading: boolean;
 }
 
 /** The registration errors in the order they are tested; the first that holds is shown. */
@@ -53,13 +45,7 @@ export function createRegister(ctx: ScreenContext) {
     userName: '',
     password: '',
     confirmPwd: '',
-    captchaCode: '',
-    captchaImageUrl: '',
-    captchaKey: '',
-    securityQuestion: SECURITY_QUESTION,
-    securityAnswer: '',
-    errorTips: 0,
-    loading: false,
+    ...emptyCaptchaForm(),
   });
   const checks = registerChecks((password) => ctx.appUtil.checkPassword(password));
   let closed = false;
@@ -72,13 +58,7 @@ export function createRegister(ctx: ScreenContext) {
 
   function register(): void {
     if (state.loading) return;
-    const failure = firstFailure(checks, state);
-    if (failure) {
-      state.errorTips = failure.errorTips;
-      return;
-    }
-    state.errorTips = 0;
-    state.loading = true;
+    if (!beginSubmit(checks, state)) return;
     const tempUid = ctx.store.get('tempUid');
     void ctx.request.request({
       url: '/user/register',
