@@ -1,31 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PASSWORD_RULE_TEXT } from '@/pages/account-login/account-input';
-import { flushPromises } from '@/test-utils/fake-http';
-import { createTestContext, SIGNED_IN } from '@/test-utils/test-context';
+import { openFromSettings, SETTINGS, settle, useFakeTimers } from './account-screen-fixture';
 import { changePasswordProblem, createChangePassword } from './change-password';
 
 vi.mock('@/utils/encrypt', () => ({ encrypt: (password: string) => `enc(${password})` }));
 
-const SETTINGS = 'pages/settings/settings';
 const CHANGE = 'pages/change-password/change-password';
+const setup = () => openFromSettings(CHANGE, createChangePassword);
 
-function setup() {
-  const test = createTestContext({ stored: SIGNED_IN });
-  test.ctx.nav.switchTab('/pages/user/user');
-  test.ctx.nav.open(`/${SETTINGS}`);
-  test.ctx.nav.open(`/${CHANGE}`);
-  const screen = createChangePassword(test.ctx);
-  return { ...test, screen, topPath: () => test.ctx.nav.top()?.route.path };
-}
-
-const settle = () => flushPromises(20);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimers();
 
 describe('the password rule for a new password', () => {
   it.each([

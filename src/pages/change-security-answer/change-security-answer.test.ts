@@ -1,28 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@/test-utils/fake-http';
-import { createTestContext, SIGNED_IN } from '@/test-utils/test-context';
+import { describe, expect, it, vi } from 'vitest';
+import { openFromSettings, SETTINGS, settle, useFakeTimers } from '@/pages/change-password/account-screen-fixture';
 import { createChangeSecurityAnswer } from './change-security-answer';
 
-const SETTINGS = 'pages/settings/settings';
 const CHANGE = 'pages/change-security-answer/change-security-answer';
+const setup = () => openFromSettings(CHANGE, createChangeSecurityAnswer);
 
-function setup() {
-  const test = createTestContext({ stored: SIGNED_IN });
-  test.ctx.nav.switchTab('/pages/user/user');
-  test.ctx.nav.open(`/${SETTINGS}`);
-  test.ctx.nav.open(`/${CHANGE}`);
-  const screen = createChangeSecurityAnswer(test.ctx);
-  return { ...test, screen, topPath: () => test.ctx.nav.top()?.route.path };
-}
-
-const settle = () => flushPromises(20);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimers();
 
 describe('change security answer: checks in order', () => {
   it.each([

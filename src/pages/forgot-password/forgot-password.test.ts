@@ -1,30 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PASSWORD_RULE_TEXT } from '@/pages/account-login/account-input';
-import { flushPromises } from '@/test-utils/fake-http';
-import { createTestContext, SIGNED_IN } from '@/test-utils/test-context';
+import {
+  openFromSettings,
+  serveCaptchas,
+  SETTINGS,
+  settle,
+  useFakeTimers,
+} from '@/pages/change-password/account-screen-fixture';
 import { createForgotPassword, type ResetField } from './forgot-password';
 
 vi.mock('@/utils/encrypt', () => ({ encrypt: (password: string) => `enc(${password})` }));
 
 const MOBILE = '13800138000';
-const SETTINGS = 'pages/settings/settings';
 const RESET = 'pages/forgot-password/forgot-password';
 type Screen = ReturnType<typeof createForgotPassword>;
 
 function setup() {
-  const test = createTestContext({ stored: SIGNED_IN });
-  let captchas = 0;
-  test.http.on('/captcha/simple/get', () => {
-    captchas++;
-    return { data: { imageBase64: `png${captchas}`, captchaKey: `key${captchas}` } };
-  });
-  // The reset screen is opened from the settings screen over the Me tab.
-  test.ctx.nav.switchTab('/pages/user/user');
-  test.ctx.nav.open(`/${SETTINGS}`);
-  test.ctx.nav.open(`/${RESET}`);
-  const screen = createForgotPassword(test.ctx);
-  screen.onLoad();
-  return { ...test, screen };
+  const test = openFromSettings(RESET, createForgotPassword);
+  serveCaptchas(test.http);
+  test.screen.onLoad();
+  return test;
 }
 
 function fillValid(screen: Screen): void {
@@ -34,15 +29,9 @@ function fillValid(screen: Screen): void {
   screen.state.securityAnswer = '环游世界';
 }
 
-const settle = () => flushPromises(20);
-const topPath = (test: ReturnType<typeof setup>) => test.ctx.nav.top()?.route.path;
+const topPath = (test: ReturnType<typeof setup>) => test.topPath();
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimers();
 
 describe('password reset: error table', () => {
   const steps: [string, (s: Screen) => void, number, ResetField, string][] = [

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MESSAGE_TAB_URL } from '@/app/context';
 import { PASSWORD_RULE_TEXT } from '@/pages/account-login/account-input';
-import { flushPromises } from '@/test-utils/fake-http';
+import { serveCaptchas, settle, useFakeTimers } from '@/pages/change-password/account-screen-fixture';
 import { createTestContext } from '@/test-utils/test-context';
 import { createRegister, type RegisterField } from './register';
 
@@ -13,11 +13,7 @@ const PAYLOAD = { accessToken: 'tok-reg', refreshToken: 'r', expiresIn: 2592000,
 
 function setup(stored: Record<string, unknown> = {}) {
   const test = createTestContext({ stored });
-  let captchas = 0;
-  test.http.on('/captcha/simple/get', () => {
-    captchas++;
-    return { data: { imageBase64: `png${captchas}`, captchaKey: `key${captchas}` } };
-  });
+  serveCaptchas(test.http);
   const screen = createRegister(test.ctx);
   screen.onLoad();
   return { ...test, screen };
@@ -31,14 +27,7 @@ function fillValid(screen: ReturnType<typeof createRegister>): void {
   screen.state.securityAnswer = '环游世界';
 }
 
-const settle = () => flushPromises(20);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimers();
 
 describe('registration: captcha', () => {
   it('loads a captcha when opened and shows it as a PNG data address with its key', async () => {
