@@ -5,6 +5,7 @@ import type { ScreenContext } from '@/app/context';
 import { imDomain } from '@/service/config';
 import type { Id } from '@/service/records';
 import type { RequestError } from '@/service/request';
+import { failureText } from '@/utils/failure-text';
 
 export const CREATE_GROUP_URL = '/package-user/pages/message-platform/create-group';
 export const SEARCH_URL = '/package-user/pages/message-platform/search';
@@ -154,8 +155,7 @@ export function createQuickAdd(ctx: ScreenContext, state: QuickAddState, isUnloa
       },
       errCallBack: (error: RequestError | string) => {
         ui.hideLoading();
-        const reason = typeof error === 'string' ? error : error?.msg || error?.message || '';
-        ui.toast({ title: reason || '查找用户失败，请重试', icon: 'none', duration: TOAST_MS });
+        ui.toast({ title: failureText(error, '查找用户失败，请重试'), icon: 'none', duration: TOAST_MS });
       },
     });
   }
