@@ -161,6 +161,12 @@ describe('chat room between two people', () => {
     await waitForOffsetBelow(bobRoom, 2);
   }, 60_000);
 
+  it('touching the list takes the keyboard away', async () => {
+    await bobRoom.field.focus();
+    await bobRoom.list.dispatchEvent('touchstart');
+    expect(await bobRoom.field.evaluate((el) => el === document.activeElement)).toBe(false);
+  });
+
   it("A's text shows in B's open room within a second, and B's conversation list does not count it", async () => {
     const text = `你好，${bob.nickName}`;
     const messages = new MessageTabPage(bobRoom.page);
@@ -203,6 +209,9 @@ describe('chat room between two people', () => {
     for (const room of [aliceRoom, bobRoom]) {
       await room.list.locator('.picture-box img').last().waitFor({ timeout: 10_000 });
     }
+    // The box follows the picture's size as read on A's device: 480 × 320 is drawn 3:2.
+    const box = await bobRoom.list.locator('.picture-box').last().boundingBox();
+    expect((box?.width ?? 0) / (box?.height ?? 1)).toBeCloseTo(1.5, 1);
     const src = await bobRoom.list.locator('.picture-box img').last().getAttribute('src');
     expect(src).toMatch(/^http:\/\/127\.0\.0\.1:8611\/files\//);
     for (const room of [aliceRoom, bobRoom]) {

@@ -215,6 +215,8 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
   /** The reader takes over: a running animation stops following the end. */
   function onTouch(): void {
     animatingToEnd = false;
+    // Touching the list takes the focus from a text field, which puts the keyboard away.
+    scroller?.focus({ preventScroll: true });
     list.reportTouch();
   }
 
