@@ -250,8 +250,8 @@ export function fullMediaUrl(path: string, options: { picture?: boolean } = {}):
   return picDomain + path;
 }
 
-/** An emoticon token in a text body: face[NAME]. */
-export const EMOTICON_TOKEN = /face\[[^[\]]+\]/;
+/** An emoticon token in a text body: face[NAME], NAME being one or more characters other than "]". */
+export const EMOTICON_TOKEN = /face\[[^\]]+\]/;
 export const EMOTICON_PREVIEW = '[表情]';
 
 /** The conversation preview shows each emoticon token as "[表情]". */

@@ -139,6 +139,11 @@ describe('processMessageList', () => {
       { latestMsg: 'hi face[微笑]face[大哭]', latestMsgNick: 'Bob' },
       'Bob: hi [表情][表情]',
     ],
+    [
+      'an emoticon name may hold an opening bracket',
+      { latestMsg: 'face[[a]x face[b[c]', latestMsgNick: 'Bob' },
+      'Bob: [表情]x [表情]',
+    ],
   ])('group preview: %s', (_, fields, preview) => {
     expect(processMessageList([group(1, fields)])[0].latestMsg).toBe(preview);
   });
