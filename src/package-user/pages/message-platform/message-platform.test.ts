@@ -384,6 +384,9 @@ describe('search', () => {
     screen.onSearchInput('   ');
     expect(screen.searchHeader.value).toBeNull();
     expect(screen.displayList.value).toHaveLength(1);
+    expect(screen.showClear.value).toBe(true);
+    screen.clearSearch();
+    expect(screen.showClear.value).toBe(false);
   });
 
   it('shows the empty text from the locale table when nothing is listed', async () => {

@@ -71,6 +71,8 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
     const n = state.filteredMsgList.length;
     return n > 0 ? `找到 ${n} 个结果` : NO_MATCH_TEXT;
   });
+  /** The clear button shows while there is any search text, blanks included. */
+  const showClear = computed(() => state.searchKeyword !== '');
   const showEmpty = computed(() => !searching.value && state.msgList.length === 0);
   const emptyText = computed(() => ctx.t('noneZ') + ctx.t('message') + ctx.t('records'));
 
@@ -271,6 +273,7 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
     state,
     displayList,
     searchHeader,
+    showClear,
     showEmpty,
     emptyText,
     loadMsgList,
