@@ -171,6 +171,26 @@ describe('loading', () => {
     expect(names()).toEqual(['好友1', '好友2']);
   });
 
+  it('a scroll that ends near the bottom asks for the next page each time, not only on arriving there', async () => {
+    pages = { 1: [friend(1)], 2: [friend(2)] };
+    await open();
+    const atEnd = { scrollTop: 900, clientHeight: 800, scrollHeight: 1750 };
+    screen.onListScroll({ ...atEnd, scrollTop: 800 });
+    expect(conversationRequests()).toHaveLength(1);
+    screen.onListScroll(atEnd);
+    await settle();
+    screen.onListScroll(atEnd);
+    expect(conversationRequests().map((r) => r.body?.current)).toEqual([1, 2]);
+    // Shown again: page 1 replaces the list and the reader, still at its end, scrolls a little.
+    screen.onHide();
+    screen.onShow();
+    await settle();
+    screen.onListScroll(atEnd);
+    await settle();
+    expect(conversationRequests().map((r) => r.body?.current)).toEqual([1, 2, 1, 2]);
+    expect(names()).toEqual(['好友1', '好友2']);
+  });
+
   it('keeps the list when a load fails and only logs it', async () => {
     pages = { 1: [friend(1, { unread: 3 })] };
     await open();

@@ -27,7 +27,16 @@ export const MUTE_MAP_KEY = 'mute_map';
 export const SEARCH_PLACEHOLDER = '输入昵称进行搜索';
 export const NO_MATCH_TEXT = '未找到匹配的消息';
 export const EMPTY_PICTURE = '/static/images/empty-img/not-found.png';
+/** Distance from the end of the list at which the next page is asked for. */
+export const END_DISTANCE_PX = 60;
 const LOG = '[message-platform]';
+
+/** Where the list is scrolled, as its element reports it. */
+export interface ScrollMetrics {
+  scrollTop: number;
+  clientHeight: number;
+  scrollHeight: number;
+}
 
 interface ConversationPage {
   records?: Conversation[] | null;
@@ -132,6 +141,15 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
       state.pageNum += 1;
       void loadMsgList();
     }
+  }
+
+  /**
+   * Every scroll event that ends near the bottom asks for the next page; onReachBottom itself ignores it
+   * while a page is loading or when none is left. Asking on each such event, not only on arriving there, keeps
+   * paging alive when the list shrinks under a reader who stays at its end (page 1 loaded again on showing).
+   */
+  function onListScroll(list: ScrollMetrics): void {
+    if (list.scrollTop + list.clientHeight >= list.scrollHeight - END_DISTANCE_PX) onReachBottom();
   }
 
   function reloadFirstPage(): void {
@@ -283,6 +301,7 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
     handleChatOpened,
     handleChatClosed,
     onReachBottom,
+    onListScroll,
     toChat,
     onSearchInput: applySearch,
     onSearchConfirm: applySearch,
