@@ -240,6 +240,14 @@ describe('loading', () => {
     await settle();
     expect(conversationRequests().map((r) => r.body?.current)).toEqual([1, 2, 1, 1]);
   });
+
+  it('closes the quick add menu when the tab is left', async () => {
+    await open();
+    screen.toggleMenu();
+    expect(screen.state.showMenu).toBe(true);
+    screen.onHide();
+    expect(screen.state.showMenu).toBe(false);
+  });
 });
 
 describe('live messages', () => {

@@ -176,9 +176,7 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
     // Searched and moved on the plain list, then handed back in one assignment: a live message on a long
     // list costs one change of the list instead of one per shifted entry.
     const list = toRaw(state.msgList);
-    const found = isGroup(message)
-      ? findGroupEntry(list, message.groupId)
-      : findPrivateEntry(list, message.fromUserId);
+    const found = isGroup(message) ? findGroupEntry(list, message.groupId) : findPrivateEntry(list, message.fromUserId);
     if (!found) {
       reloadFirstPage();
       return;
@@ -278,6 +276,8 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
   }
 
   function onHide(): void {
+    // Leaving the tab (the tab bar lies outside the menu's mask) counts as a tap outside the menu.
+    state.showMenu = false;
     bus.emit(Topics.messagePlatformActive, false);
   }
 
