@@ -181,6 +181,41 @@ describe('message gallery', () => {
     expect(await button.textContent()).toContain('按住 说话');
   });
 
+  it('with a mouse, sliding up off the button cancels the recording and sliding back sends it', async () => {
+    const button = page.locator('.bar-single .hold-to-talk');
+    await button.scrollIntoViewIfNeeded();
+    const box = await button.boundingBox();
+    if (!box) throw new Error('hold-to-talk button not drawn');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const lastEvent = page.locator('.last-event');
+    // The user holds for over a second each time, so the recording is long enough to be sent.
+    async function holdAndSlide(slides: number[]): Promise<void> {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.locator('.record-overlay').waitFor();
+      await page.waitForTimeout(1500);
+      for (const up of slides) await page.mouse.move(x, y - up, { steps: 6 });
+    }
+
+    const before = await lastEvent.textContent();
+    await holdAndSlide([120]);
+    expect(await button.textContent()).toContain('松开 取消');
+    expect(await page.locator('.record-tip').textContent()).toBe('松开手指，取消发送');
+    await page.mouse.up();
+    await page.locator('.record-overlay').waitFor({ state: 'detached' });
+    expect(await button.textContent()).toContain('按住 说话');
+    expect(await lastEvent.textContent()).toBe(before);
+
+    await holdAndSlide([120, 0]);
+    expect(await button.textContent()).toContain('松开 发送');
+    await page.mouse.up();
+    await page.waitForFunction((previous) => {
+      const text = document.querySelector('.last-event')?.textContent ?? '';
+      return text.startsWith('sendVoice') && text !== previous;
+    }, before);
+  });
+
   it('a long press on one’s own picture offers "删除" and, confirmed, raises deleteMessage', async () => {
     const picture = page.locator('.group-messages [data-kind="picture"] .row.own .picture-box');
     await picture.scrollIntoViewIfNeeded();
