@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/app/context';
 import { imDomain } from '@/service/config';
 import type { Id } from '@/service/records';
 import { idText, sameId } from './chat-message';
+import { failureText } from './failure-text';
 
 export const FRIEND_DETAIL_PATH = '/package-user/pages/message-platform/friend-detail';
 export const MEMBER_INFO_PATH = '/p/im/group/member/info';
@@ -106,14 +107,6 @@ export function friendDetailUrl(options: {
     return `${FRIEND_DETAIL_PATH}?groupId=${groupId}&userId=${userId}&myRole=${options.myRole ?? 0}${join}`;
   }
   return `${FRIEND_DETAIL_PATH}?userId=${userId}${join}`;
-}
-
-function failureText(error: unknown, fallback: string): string {
-  if (isRecord(error)) {
-    if (typeof error.msg === 'string' && error.msg) return error.msg;
-    if (typeof error.message === 'string' && error.message) return error.message;
-  }
-  return fallback;
 }
 
 /**

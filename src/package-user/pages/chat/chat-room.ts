@@ -187,15 +187,6 @@ export function roomTarget(state: Pick<ChattingState, 'chatType' | 'toId' | 'gro
   return { chatType: Number(state.chatType), toId: state.toId ?? '', groupId: state.groupId };
 }
 
-/** The failure's `msg`, else its `message`, else the fixed text. */
-export function failureText(error: unknown, fallback: string): string {
-  if (isRecord(error)) {
-    if (typeof error.msg === 'string' && error.msg) return error.msg;
-    if (typeof error.message === 'string' && error.message) return error.message;
-  }
-  return fallback;
-}
-
 export function roomTitle(
   state: Pick<ChattingState, 'chatType' | 'groupName' | 'groupMemberCount' | 'friendInfo'>,
 ): string {

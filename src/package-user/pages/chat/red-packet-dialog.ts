@@ -2,9 +2,10 @@
 
 import { nextTick } from 'vue';
 import { imDomain } from '@/service/config';
+import { failureText } from '@/utils/failure-text';
 import type { Id } from '@/service/records';
 import { idText, sameId } from '@/utils/chat-message';
-import { failureText, isRecord, present, type ChatRoom, type ChattingState, type RedPacketResult } from './chat-room';
+import { isRecord, present, type ChatRoom, type ChattingState, type RedPacketResult } from './chat-room';
 
 export const GRAB_PATH = '/p/im/redPacket/grab';
 export const DETAIL_PATH = '/p/im/redPacket/detail';
