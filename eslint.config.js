@@ -21,7 +21,20 @@ const platformOnlyGlobals = [
 ].map((name) => ({ name, message: 'Browser APIs belong in src/platform; reach them through the platform layer.' }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'sandbox/data/**', 'node_modules/**', 'android/**', 'ios/**', 'public/**', 'coverage/**', 'e2e/output/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-e2e/**',
+      'sandbox/data/**',
+      'bench/output/**',
+      'e2e/output/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'public/**',
+      'coverage/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -3,7 +3,6 @@
 // times while scrolling, and the JS heap.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -11,6 +10,7 @@ import { preview } from 'vite';
 import WebSocket from 'ws';
 import { createSandbox } from '../sandbox/src/server';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { freePort } from '../e2e/support/ports';
 
 const MESSAGES = 5000;
 const DOM_NODE_BUDGET = 800;
@@ -20,18 +20,6 @@ const SCROLL_FRAMES = 600;
 const SCROLL_STEP = 40;
 const OUT_DIR = join('bench', 'output', 'chat-room-dist');
 const ROOM_ROUTE = 'package-user/pages/chat/chatting';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function percentile(samples: number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);

@@ -6,24 +6,13 @@ import { join } from 'node:path';
 import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { createSandbox } from '../../sandbox/src/server';
+import { freePort } from './ports';
 import { CONTROL_PORT, SANDBOX_PORT } from './sandbox';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function assertPortFree(port: number): Promise<void> {

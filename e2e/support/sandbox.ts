@@ -30,7 +30,8 @@ export async function api<T = unknown>(
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   let url = `${SANDBOX_URL}/${options.base ?? 'api'}${path}`;
-  if (method === 'GET') url += `?${new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()}`;
+  if (method === 'GET')
+    url += `?${new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()}`;
   const response = await fetch(url, { method, headers, body: method === 'GET' ? undefined : JSON.stringify(body) });
   const envelope = (await response.json()) as Envelope<T>;
   if (envelope.code !== '00000') throw new Error(envelope.msg ?? envelope.code);
