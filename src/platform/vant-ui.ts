@@ -61,6 +61,6 @@ export class VantUi implements UiService {
   }
 
   previewImage(urls: string[], current = 0): void {
-    showImagePreview({ images: urls, startPosition: current, closeable: true });
+    showImagePreview({ images: urls, startPosition: current, closeable: true, loop: false });
   }
 }
