@@ -11,6 +11,8 @@ export interface RouteDef {
   tab?: number;
   /** Transparent popup screen with no title bar, fading in over 200 ms. */
   popup?: boolean;
+  /** The standard bar in red with white text (the red packet detail) instead of light with dark text. */
+  redBar?: boolean;
 }
 
 function route(path: string, title: string, extra: Partial<RouteDef> = {}): RouteDef {
@@ -41,7 +43,7 @@ export const ROUTES: readonly RouteDef[] = [
   route('package-user/pages/chat/send-red-packet', '发放红包'),
   route('package-user/pages/chat/transfer', '转账'),
   route('package-user/pages/chat/share-card', '选择联系人', { ownBar: true }),
-  route('package-user/pages/chat/red-packet-detail', '红包详情'),
+  route('package-user/pages/chat/red-packet-detail', '红包详情', { redBar: true }),
   route('package-user/pages/chat/group-manage', '群管理'),
   route('package-user/pages/chat/group-set-admin', '设置群管理员'),
   route('package-user/pages/chat/group-mute-list', '查看禁言名单'),
