@@ -61,8 +61,9 @@ export function createIntake(room: ChatRoom) {
     if (label !== null) record.timeStr = label;
     const own = state.myUserId !== '' && sameId(record.fromUserId, state.myUserId);
     if (state.isAtBottom || own) {
-      // Held-back records arrived first, so they go in before the user's own.
-      if (own && state.pendingMessages.length) flush(false);
+      // Held-back records arrived first, so they go in before this one (the user's own, or one arriving
+      // once the reader is back near the end without having reached it).
+      if (state.pendingMessages.length) flush(false);
       list.addChatRecordData(record, true, true);
       state.newMessageCount = 0;
       return;

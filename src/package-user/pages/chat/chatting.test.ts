@@ -310,6 +310,19 @@ describe('live intake', () => {
     expect(kit.shownIds()).toEqual(['2', '1']);
   });
 
+  it('on iOS a record arriving once the reader is back near the end comes after the held-back ones', async () => {
+    const kit = createKit({ platform: 'ios' });
+    await kit.open();
+    kit.screen.list.reportScroll(500);
+    await kit.deliver(message(1));
+    await kit.deliver(message(2));
+    kit.screen.list.reportScroll(60);
+    expect(kit.screen.state.isAtBottom).toBe(true);
+    await kit.deliver(message(3));
+    expect(kit.shownIds()).toEqual(['3', '2', '1']);
+    expect(kit.screen.state).toMatchObject({ newMessageCount: 0, pendingMessages: [] });
+  });
+
   it('on iOS a repeated delivery of a held-back record is not shown twice', async () => {
     const kit = createKit({ platform: 'ios' });
     await kit.open();
