@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply } from '@/test-utils/fake-http';
 import { createKit, GROUP, ME, PEER, settle, T0 } from './chat-test-kit';
-import { redPacketDialogView, redPacketStatusText } from './red-packet-dialog';
+import { integerId, redPacketDialogView, redPacketStatusText } from './red-packet-dialog';
 
 let logs: ReturnType<typeof vi.spyOn>[];
 beforeEach(() => {
@@ -251,6 +251,19 @@ describe('red packet dialog', () => {
     expect(kit.http.last('/p/im/redPacket/detail')?.query).toEqual({ redPacketId: '88' });
     expect(kit.screen.redPacketView.value).toMatchObject({ amount: '¥0.01', status: '已存入零钱' });
     expect(kit.screen.state.redPacketResult).toMatchObject({ totalAmount: 1000, totalCount: 0 });
+  });
+
+  it.each([
+    ['88', 88],
+    ['12abc', '12abc'],
+    ['9007199254740993', '9007199254740993'],
+  ])('the packet id %s is sent as %j: never cut or rounded into another id', async (id, sent) => {
+    expect(integerId(id)).toBe(sent);
+    const kit = withPacket({ data: null }, { hang: true });
+    await kit.open({ groupId: GROUP });
+    kit.screen.openRedPacket({ ...bubble, redPacketId: id });
+    await settle();
+    expect(kit.http.last('/p/im/redPacket/grab')?.body).toEqual({ redPacketId: sent });
   });
 
   it('a failed grab whose detail loads shows the status text and no failure toast', async () => {

@@ -81,10 +81,13 @@ export function redPacketDialogView(
   return { ...head, amount: '', status, expired: Number(result.status) === EXPIRED_STATUS };
 }
 
-/** The id as the service wants it: an integer (a text that is not one is sent as it is). */
-function integerId(id: string): number | string {
-  const number = Number.parseInt(id, 10);
-  return Number.isFinite(number) ? number : id;
+/**
+ * The id as the service wants it: an integer. A text that is not wholly one, or too long for an exact
+ * number, is sent as it is rather than cut or rounded into another packet's id.
+ */
+export function integerId(id: string): number | string {
+  const number = Number(id);
+  return /^\d+$/.test(id) && Number.isSafeInteger(number) ? number : id;
 }
 
 export function createRedPacketDialog(room: ChatRoom) {
