@@ -275,12 +275,17 @@ describe('red packet dialog', () => {
     expect(kit.screen.redPacketView.value).toMatchObject({ amount: '', status: '红包已抢完', expired: false });
   });
 
-  it('a failed grab whose detail has status 0 also says 红包待生效', async () => {
-    const kit = withPacket({ fail: 'x' }, { data: { redPacketId: 88, status: 0 } });
+  it.each([
+    ['status 0', { status: 0 }, ['红包待生效']],
+    ['status "0"', { status: '0' }, ['红包待生效']],
+    ['no status', {}, []],
+    ['status 1', { status: 1 }, []],
+  ])('a failed grab whose detail has %s says 红包待生效 only when pending', async (_name, detail, toasts) => {
+    const kit = withPacket({ fail: 'x' }, { data: { redPacketId: 88, ...detail } });
     await kit.open({ groupId: GROUP });
     kit.screen.openRedPacket(bubble);
     await settle();
-    expect(kit.ui.toastTitles()).toEqual(['红包待生效']);
+    expect(kit.ui.toastTitles()).toEqual(toasts);
   });
 
   it('a failed grab whose detail fails too: the detail toast, then the grab text for 2000 ms, closed after 2000 ms', async () => {
