@@ -278,7 +278,8 @@ describe('red packet dialog', () => {
   it.each([
     ['status 0', { status: 0 }, ['红包待生效']],
     ['status "0"', { status: '0' }, ['红包待生效']],
-    ['no status', {}, []],
+    // A detail without a status counts as status 0.
+    ['no status', {}, ['红包待生效']],
     ['status 1', { status: 1 }, []],
   ])('a failed grab whose detail has %s says 红包待生效 only when pending', async (_name, detail, toasts) => {
     const kit = withPacket({ fail: 'x' }, { data: { redPacketId: 88, ...detail } });

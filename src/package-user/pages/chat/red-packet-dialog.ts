@@ -144,10 +144,7 @@ export function createRedPacketDialog(room: ChatRoom) {
         void fetchDetail(id).then(({ detail }) => {
           if (state.isUnloaded) return;
           if (detail) {
-            // Only a detail that says status 0 is pending; one without a status says nothing of it.
-            if (present(detail.status) && Number(detail.status) === 0) {
-              ctx.ui.toast({ title: '红包待生效', icon: 'none' });
-            }
+            if (amountOf(detail.status) === 0) ctx.ui.toast({ title: '红包待生效', icon: 'none' });
             update(detail);
             return;
           }
