@@ -154,6 +154,17 @@ describe('password reset: request', () => {
     expect(http.to('/user/updatePwd')).toHaveLength(2);
   });
 
+  it('a failure that arrives after the screen closed asks for no new captcha', async () => {
+    const { screen, http } = setup();
+    http.on('/user/updatePwd', { fail: '密保答案错误' });
+    await settle();
+    fillValid(screen);
+    screen.submit();
+    screen.onUnload();
+    await settle();
+    expect(http.to('/captcha/simple/get')).toHaveLength(1);
+  });
+
   it('does not go back when the screen was closed before the 1500 ms passed', async () => {
     const test = setup();
     const { screen } = test;

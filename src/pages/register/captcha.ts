@@ -44,9 +44,11 @@ export function applyCaptchaAnswer(fields: CaptchaFields, answer: unknown): void
   }
 }
 
-/** Loads picture captchas into a screen's fields; answers that arrive after the screen closed are dropped. */
+/** Loads picture captchas into a screen's fields; nothing is asked or taken once the screen closed. */
 export function createCaptchaLoader(ctx: ScreenContext, fields: CaptchaFields, isClosed: () => boolean) {
   function loadCaptcha(): void {
+    // A failed submit renews the captcha; when its answer comes after the screen closed there is none to show.
+    if (isClosed()) return;
     void ctx.request.request({
       url: CAPTCHA_URL,
       method: 'GET',

@@ -208,6 +208,18 @@ describe('registration: request', () => {
     expect(ctx.session.isSignedIn()).toBe(false);
   });
 
+  it('a failure that arrives after the screen closed asks for no new captcha', async () => {
+    const { screen, http, ui } = setup();
+    http.on('/user/register', { fail: '图形验证码错误' });
+    await settle();
+    fillValid(screen);
+    screen.register();
+    screen.onUnload();
+    await settle();
+    expect(ui.toasts).toEqual([{ title: '图形验证码错误', icon: 'none' }]);
+    expect(http.to('/captcha/simple/get')).toHaveLength(1);
+  });
+
   it('drops a captcha answer that arrives after the screen closed', async () => {
     const { screen } = setup();
     screen.onUnload();
