@@ -57,13 +57,14 @@ export function createIntake(room: ChatRoom) {
     if (!record || !belongsToRoom(record, state)) return;
     if (isHeld(record)) return;
     room.sendReadMark();
+    const own = state.myUserId !== '' && sameId(record.fromUserId, state.myUserId);
+    const showNow = state.isAtBottom || own;
+    // Held-back records arrived first, so they go in before this one (the user's own, or one arriving
+    // once the reader is back near the end without having reached it), and its label counts from them.
+    if (showNow && state.pendingMessages.length) flush(false);
     const label = liveLabel(record, list.data[0], Date.now());
     if (label !== null) record.timeStr = label;
-    const own = state.myUserId !== '' && sameId(record.fromUserId, state.myUserId);
-    if (state.isAtBottom || own) {
-      // Held-back records arrived first, so they go in before this one (the user's own, or one arriving
-      // once the reader is back near the end without having reached it).
-      if (state.pendingMessages.length) flush(false);
+    if (showNow) {
       list.addChatRecordData(record, true, true);
       state.newMessageCount = 0;
       return;

@@ -310,16 +310,18 @@ describe('live intake', () => {
     expect(kit.shownIds()).toEqual(['2', '1']);
   });
 
-  it('on iOS a record arriving once the reader is back near the end comes after the held-back ones', async () => {
+  it('on iOS a record arriving once the reader is back near the end comes after the held-back ones and is labelled from them', async () => {
     const kit = createKit({ platform: 'ios' });
     await kit.open();
     kit.screen.list.reportScroll(500);
     await kit.deliver(message(1));
-    await kit.deliver(message(2));
+    await kit.deliver(message(2, { timestamp: T0 + 600_000 }));
     kit.screen.list.reportScroll(60);
     expect(kit.screen.state.isAtBottom).toBe(true);
-    await kit.deliver(message(3));
+    await kit.deliver(message(3, { timestamp: T0 + 660_000 }));
     expect(kit.shownIds()).toEqual(['3', '2', '1']);
+    // Labelled against the held-back record just before it, not the one shown before the hold.
+    expect(kit.screen.list.data.map((m) => m.timeStr)).toEqual([undefined, label(T0 + 600_000), label(T0)]);
     expect(kit.screen.state).toMatchObject({ newMessageCount: 0, pendingMessages: [] });
   });
 
