@@ -113,6 +113,19 @@ describe('paged list: pages in chat-record mode', () => {
     expect(queries.map((q) => q.pageNo)).toEqual([1, 2, 1]);
   });
 
+  it('reports the landing at the newest end when page 1 comes back, before the jump there', () => {
+    const { list, last, events, calls } = setup();
+    list.start();
+    list.complete(rows(30, 10), last().ticket);
+    list.reportScroll(800);
+    events.length = 0;
+    calls.length = 0;
+    list.reload();
+    list.complete(rows(31, 3), last().ticket);
+    expect(events).toEqual(['scroll:0', 'newest']);
+    expect(calls).toEqual(['newest:false']);
+  });
+
   it('replaces the held rows when page 1 comes back after a reload', () => {
     const { list, last } = setup();
     list.start();

@@ -139,7 +139,13 @@ export class PagedList<T extends object> {
     if (page === 1) {
       state.data.splice(0, state.data.length, ...this.unique(records, new Set()));
       this.changed();
-      if (this.chatRecordMode) this.viewport?.scrollToNewest(false);
+      if (this.chatRecordMode) {
+        // The reader lands at the newest end. A list too short to scroll raises no scroll event there,
+        // so the arrival is reported here (before the jump, so that what the owner adds on arrival is
+        // drawn and the jump still goes to the end).
+        this.reportScroll(0);
+        this.viewport?.scrollToNewest(false);
+      }
       return;
     }
     // A page may overlap what is held (offset paging while new messages arrived): rows are never doubled.

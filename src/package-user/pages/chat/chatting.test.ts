@@ -500,6 +500,19 @@ describe('notices from elsewhere', () => {
     expect(kit.http.last('/p/im/message/history')?.body?.current).toBe(1);
   });
 
+  it('after clearing, a reader who was scrolled up is at the newest end again: live records show at once', async () => {
+    const kit = createKit({ platform: 'ios', pages: { 1: [message(1)] } });
+    await kit.open();
+    kit.screen.list.reportScroll(500);
+    kit.ctx.bus.emit(Topics.clearChatHistory, { chatType: 4, userId: PEER });
+    await nextTick();
+    await settle();
+    expect(kit.screen.state.isAtBottom).toBe(true);
+    await kit.deliver(message(2));
+    expect(kit.shownIds()).toEqual(['2', '1']);
+    expect(kit.screen.state).toMatchObject({ newMessageCount: 0, pendingMessages: [] });
+  });
+
   it('"clear-chat-history" of a one-to-one room matches the peer', async () => {
     const kit = createKit({ pages: { 1: [message(1)] } });
     await kit.open();
