@@ -5,6 +5,7 @@ import { NativeSystem } from './native/system';
 import type { Platform } from './types';
 import { WebAudioPlayer } from './web/audio-player';
 import { WebHttp } from './web/http';
+import { WebKeyboard } from './web/keyboard';
 import { WebMedia } from './web/media';
 import { WebRecorder } from './web/recorder';
 import { HttpUpdateChecker, WebAudio, WebClipboard } from './web/small';
@@ -36,5 +37,7 @@ export function createPlatform(): Platform {
     scanner: new WebScanner(),
     // The shells' web view offers the file chooser (album or camera) like the web build.
     media: new WebMedia(),
+    // No keyboard plugin is installed: the shells' web view reports the keyboard through its visual viewport.
+    keyboard: new WebKeyboard(),
   };
 }

@@ -190,6 +190,15 @@ export interface MediaKind {
   getImageInfo(path: string): Promise<{ width: number; height: number }>;
 }
 
+/** The on-screen keyboard. */
+export interface KeyboardKind {
+  /**
+   * Calls `handler` with the height in pixels of the screen the keyboard covers each time it changes
+   * (0 once it is gone); the returned function stops the reports.
+   */
+  onHeightChange(handler: (heightPx: number) => void): () => void;
+}
+
 /** The device layer handed to the core services. Later kinds (media, recorder, scanner) are added here. */
 export interface Platform {
   storage: StorageKind;
@@ -203,4 +212,5 @@ export interface Platform {
   audioPlayer: AudioPlayerKind;
   scanner: ScannerKind;
   media: MediaKind;
+  keyboard: KeyboardKind;
 }

@@ -1,6 +1,7 @@
 import { createAppContext, type ScreenContext } from '@/app/context';
 import type { Platform } from '@/platform/types';
 import { FakeHttp } from './fake-http';
+import { FakeKeyboard } from './fake-keyboard';
 import { FakeAudioPlayer, FakeRecorder } from './fake-media';
 import { FakeMediaPicker } from './fake-media-picker';
 import { FakeAudio, FakeClipboard, FakeSystem, FakeUpdateChecker } from './fake-platform';
@@ -23,6 +24,7 @@ export interface TestContext {
   audioPlayer: FakeAudioPlayer;
   scanner: FakeScanner;
   media: FakeMediaPicker;
+  keyboard: FakeKeyboard;
 }
 
 export const SIGNED_IN = { token: 'tok-me', loginResult: { accessToken: 'tok-me' }, userId: 100 };
@@ -44,6 +46,7 @@ export function createTestContext(options: { stored?: Record<string, unknown>; p
   const audioPlayer = new FakeAudioPlayer();
   const scanner = new FakeScanner();
   const media = new FakeMediaPicker();
+  const keyboard = new FakeKeyboard();
   const platform: Platform = {
     storage,
     http,
@@ -56,6 +59,7 @@ export function createTestContext(options: { stored?: Record<string, unknown>; p
     audioPlayer,
     scanner,
     media,
+    keyboard,
   };
   const ctx = createAppContext({ platform, ui, includeDevRoutes: true });
   return {
@@ -72,5 +76,6 @@ export function createTestContext(options: { stored?: Record<string, unknown>; p
     audioPlayer,
     scanner,
     media,
+    keyboard,
   };
 }
