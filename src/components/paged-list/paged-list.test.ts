@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { objectKey, PagedList, type ListViewport } from './paged-list';
+import { keyboardLift, objectKey, PagedList, type ListViewport } from './paged-list';
 
 interface Row {
   itemId: string;
@@ -186,6 +186,29 @@ describe('paged list: the newest end', () => {
     list.reportKeyboardHeight(0);
     expect(events).toEqual(['keyboard-hidden', 'keyboard:320', 'keyboard:0']);
     expect(calls).toEqual(['newest:false']);
+  });
+
+  it.each([
+    [320, 320],
+    [0, 0],
+    [-5, 0],
+    [Number.NaN, 0],
+  ])('keeps a reported keyboard height of %d as %d', (reported, kept) => {
+    const { list, events } = setup();
+    list.reportKeyboardHeight(300);
+    list.reportKeyboardHeight(reported);
+    expect(list.state.keyboardHeight).toBe(kept);
+    expect(events[events.length - 1]).toBe(`keyboard:${kept}`);
+  });
+
+  it.each([
+    [336, 0, 336],
+    [336, -30, 306],
+    [20, -30, 0],
+    [0, -30, 0],
+    [336, Number.NaN, 336],
+  ])('a keyboard of %d with an adjustment of %d lifts the bottom area by %d', (height, offset, lift) => {
+    expect(keyboardLift(height, offset)).toBe(lift);
   });
 
   it('removes the first matching row and empties on clear', () => {

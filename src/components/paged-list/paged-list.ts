@@ -49,9 +49,21 @@ export interface PagedListState<T> {
   failed: boolean;
   /** Bumped on every change of `data`, so the view lays the rows out again. */
   version: number;
+  /** The height the on-screen keyboard covers, as last reported (px); 0 while it is down. */
+  keyboardHeight: number;
 }
 
 export const DEFAULT_PAGE_SIZE = 10;
+
+/**
+ * How far the list's bottom area (and what sits under it) moves up for a keyboard of `height`: the
+ * keyboard's height plus the device's adjustment (negative where the keyboard covers the bottom safe
+ * area the screen already keeps free), never below 0; nothing while the keyboard is down.
+ */
+export function keyboardLift(height: number, adjustOffset: number): number {
+  if (!(height > 0)) return 0;
+  return Math.max(0, height + (Number.isFinite(adjustOffset) ? adjustOffset : 0));
+}
 
 const generatedKeys = new WeakMap<object, string>();
 let nextGeneratedKey = 1;
@@ -89,6 +101,7 @@ export class PagedList<T extends object> {
       noMore: false,
       failed: false,
       version: 0,
+      keyboardHeight: 0,
     }) as PagedListState<T>;
   }
 
@@ -234,7 +247,10 @@ export class PagedList<T extends object> {
     this.options.onKeyboardHidden?.();
   }
 
-  reportKeyboardHeight(height: number): void {
+  /** The keyboard's height changed (0: it went down); while it is up the reader sees the newest end. */
+  reportKeyboardHeight(reported: number): void {
+    const height = Number.isFinite(reported) && reported > 0 ? reported : 0;
+    this.state.keyboardHeight = height;
     this.options.onKeyboardHeightChange?.({ height });
     if (height > 0 && this.chatRecordMode) this.viewport?.scrollToNewest(false);
   }

@@ -679,3 +679,55 @@ describe('header and people', () => {
     expect(kit.bar.hidden).toBe(1);
   });
 });
+
+describe('the keyboard', () => {
+  it.each([
+    ['ios', 306],
+    ['android', 336],
+  ])(
+    'on %s an opening keyboard reaches the list and the bar, lifts the bottom by %d and shows the newest end',
+    async (platform, lift) => {
+      const kit = createKit({ platform, pages: { 1: [message(2), message(1)] } });
+      await kit.open();
+      const scrolled = kit.scrolls.length;
+      kit.keyboard.emit(336);
+      expect(kit.screen.list.state.keyboardHeight).toBe(336);
+      expect(kit.bar.keyboard).toEqual([336]);
+      expect(kit.screen.bottomLift.value).toBe(lift);
+      expect(kit.scrolls.slice(scrolled)).toEqual(['newest']);
+      kit.keyboard.emit(0);
+      expect(kit.bar.keyboard).toEqual([336, 0]);
+      expect(kit.screen.bottomLift.value).toBe(0);
+      expect(kit.scrolls.slice(scrolled)).toEqual(['newest']);
+    },
+  );
+
+  it('leaving the top lowers the bottom area; heights raised by the screen above are not the room’s', async () => {
+    const kit = createKit();
+    await kit.open();
+    kit.keyboard.emit(300);
+    kit.screen.onHide();
+    expect(kit.screen.bottomLift.value).toBe(0);
+    expect(kit.bar.keyboard).toEqual([300, 0]);
+    kit.keyboard.emit(280);
+    kit.keyboard.emit(0);
+    expect(kit.bar.keyboard).toEqual([300, 0]);
+    expect(kit.screen.list.state.keyboardHeight).toBe(0);
+    kit.screen.onShow();
+    kit.keyboard.emit(310);
+    expect(kit.bar.keyboard).toEqual([300, 0, 310]);
+    expect(kit.screen.bottomLift.value).toBe(310);
+  });
+
+  it('listens once however often the room opens, and not at all after unloading', async () => {
+    const kit = createKit();
+    await kit.open();
+    kit.screen.onLoad({ userId: PEER });
+    expect(kit.keyboard.listenerCount).toBe(1);
+    kit.screen.onUnload();
+    expect(kit.keyboard.listenerCount).toBe(0);
+    kit.keyboard.emit(300);
+    expect(kit.bar.keyboard).toEqual([]);
+    expect(kit.screen.list.state.keyboardHeight).toBe(0);
+  });
+});

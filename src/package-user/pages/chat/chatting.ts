@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { RouteQuery } from '@/app/route-url';
 import { safeDecode } from '@/app/route-url';
-import { objectKey, PagedList } from '@/components/paged-list/paged-list';
+import { keyboardLift, objectKey, PagedList } from '@/components/paged-list/paged-list';
 import { imDomain } from '@/service/config';
 import type { Id } from '@/service/records';
 import { buildReadMark, ChatType, type ChatMessage } from '@/utils/chat-message';
@@ -63,6 +63,9 @@ export function parseFriendInfo(raw: string): FriendInfo | null {
 export function createChattingScreen(ctx: ScreenContext) {
   const disposer = new Disposer();
   let inputBar: InputBarHandle | null = null;
+  /** The room is the screen on top; a keyboard raised by a screen above it is not the room's. */
+  let visible = false;
+  let stopKeyboard: (() => void) | null = null;
 
   const list = new PagedList<ChatMessage>({
     pageSize: HISTORY_PAGE_SIZE,
@@ -103,6 +106,8 @@ export function createChattingScreen(ctx: ScreenContext) {
   const connectionBanner = computed(() => bannerOf(state));
   const newMessageTip = computed(() => (state.newMessageCount > 0 ? `${state.newMessageCount}条新消息` : ''));
   const redPacketView = computed(() => redPacketDialogView(state));
+  /** How far the list's bottom area and the input bar move up over the keyboard (px). */
+  const bottomLift = computed(() => keyboardLift(list.state.keyboardHeight, state.chatAdjustOffset));
 
   // ---- Requests ----
 
@@ -152,6 +157,26 @@ export function createChattingScreen(ctx: ScreenContext) {
     sendReadMark();
     // "chat-closed" answers one "chat-opened": a room hidden earlier has published it already.
     if (wasOpen) ctx.bus.emit(Topics.chatClosed, openChatPayload(state));
+  }
+
+  // ---- The keyboard ----
+
+  /** The list takes every height while the room is on top, and passes it on to the input bar. */
+  function onKeyboardHeight(height: number): void {
+    if (state.isUnloaded || !visible) return;
+    list.reportKeyboardHeight(height);
+  }
+
+  function listenToKeyboard(): void {
+    stopKeyboard?.();
+    const stop = ctx.platform.keyboard.onHeightChange(onKeyboardHeight);
+    stopKeyboard = stop;
+    disposer.add(stop);
+  }
+
+  /** Leaving the top: the bottom area comes down, so the room is not drawn lifted over no keyboard. */
+  function dropKeyboardLift(): void {
+    if (list.state.keyboardHeight > 0) list.reportKeyboardHeight(0);
   }
 
   // ---- Lifecycle ----
@@ -206,9 +231,11 @@ export function createChattingScreen(ctx: ScreenContext) {
     resubscribe(Topics.messageDeleted, notices.onMessageDeleted as Handler);
     for (const [topic, handler] of banner.handlers) resubscribe(topic, handler as Handler);
     banner.update();
+    listenToKeyboard();
   }
 
   function onShow(): void {
+    visible = true;
     readMyUserId();
     state.isUnloaded = false;
     state.showInputBar = true;
@@ -220,11 +247,14 @@ export function createChattingScreen(ctx: ScreenContext) {
   }
 
   function onHide(): void {
+    visible = false;
+    dropKeyboardLift();
     closeVisiblePeriod();
   }
 
   function onUnload(): void {
     state.isUnloaded = true;
+    visible = false;
     intake.stop();
     ctx.socket.clearChatMessageQueue();
     disposer.dispose();
@@ -291,6 +321,7 @@ export function createChattingScreen(ctx: ScreenContext) {
     connectionBanner,
     newMessageTip,
     redPacketView,
+    bottomLift,
     onLoad,
     onShow,
     onHide,
