@@ -1,6 +1,7 @@
 // The red packet dialog: opened from a bubble, it grabs the packet, reads its detail and words the result.
 
 import { nextTick } from 'vue';
+import { DEFAULT_USER_AVATAR } from '@/components/message-item-simple/message-item-simple';
 import { imDomain } from '@/service/config';
 import { failureText } from '@/utils/failure-text';
 import type { Id } from '@/service/records';
@@ -62,6 +63,7 @@ export function resultFromDetail(detail: RedPacketDetail): RedPacketResult {
 /** What the dialog body shows. */
 export interface RedPacketDialogView {
   title: string;
+  /** The sender's picture, else the default user picture. */
   avatar: string;
   /** "¥0.01", or '' when nothing was received. */
   amount: string;
@@ -74,7 +76,7 @@ export function redPacketDialogView(
 ): RedPacketDialogView {
   const packet = state.currentRedPacket;
   const result = state.redPacketResult;
-  const head = { title: `${packet?.senderNickName ?? ''}的红包`, avatar: packet?.senderAvatar ?? '' };
+  const head = { title: `${packet?.senderNickName ?? ''}的红包`, avatar: packet?.senderAvatar || DEFAULT_USER_AVATAR };
   if (!result) return { ...head, amount: '', status: '正在抢红包...', expired: false };
   const status = redPacketStatusText(result.status);
   if (result.amount > 0) return { ...head, amount: `¥${(result.amount / 100).toFixed(2)}`, status, expired: false };
