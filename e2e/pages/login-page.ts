@@ -1,6 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 
-export const LOGIN_ROUTE = 'pages/account-login/account-login';
+import { LOGIN_PATH as LOGIN_ROUTE } from '../../src/app/routes';
+
+export { LOGIN_ROUTE };
 
 /** The sign-in screen: mobile number, SMS code, the send-code button and "登录/注册". */
 export class LoginPage {

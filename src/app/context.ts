@@ -8,10 +8,9 @@ import { GlobalWebSocket } from '@/utils/global-websocket';
 import { KeyValueStore } from '@/utils/key-value-store';
 import { activeLocale, localeText } from './locale';
 import { Navigator } from './navigator';
-import { LOGIN_PATH, TABS } from './routes';
+import { LOGIN_URL, MESSAGE_TAB_URL } from './routes';
 
-export const MESSAGE_TAB_URL = `/${TABS[1].path}`;
-export const LOGIN_URL = `/${LOGIN_PATH}`;
+export { LOGIN_URL, MESSAGE_TAB_URL };
 
 /** The App's global data, in memory only. */
 export interface GlobalData {

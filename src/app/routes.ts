@@ -20,6 +20,9 @@ function route(path: string, title: string, extra: Partial<RouteDef> = {}): Rout
 }
 
 export const LOGIN_PATH = 'pages/account-login/account-login';
+export const LOGIN_URL = `/${LOGIN_PATH}`;
+export const MESSAGE_TAB_URL = '/package-user/pages/message-platform/message-platform';
+export const FRIEND_DETAIL_PATH = '/package-user/pages/message-platform/friend-detail';
 export const UPDATE_POPUP_PATH = 'pages/update-popup/update-popup';
 export const GALLERY_PATH = 'pages/dev-gallery/dev-gallery';
 

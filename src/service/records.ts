@@ -25,4 +25,6 @@ export interface LoginResult {
 }
 
 export const DEFAULT_AVATAR = '/static/images/icon/head04.png';
+/** The sender picture of a chat message without an avatar of its own. */
+export const DEFAULT_USER_AVATAR = '/static/image/default/default-user/default-user.png';
 export const DEFAULT_GROUP_AVATAR = '/static/images/icon/group.png';

@@ -1,6 +1,7 @@
 // The app's one live connection to the messaging service: heartbeat, reconnection with a growing delay,
 // dispatch of incoming frames, the chat message queue for the chat room, and the two tab badges.
 
+import { LOGIN_URL } from '@/app/routes';
 import type { SocketConnection, SocketKind } from '@/platform/types';
 import type { UiService } from '@/platform/ui-types';
 import { imDomain, imWsDomain, REQUEST_TIMEOUT_MS } from '@/service/config';
@@ -18,7 +19,6 @@ export const RECONNECT_MAX_DELAY_MS = 30000;
 export const UNREAD_SYNC_MIN_INTERVAL_MS = 1500;
 export const UNREAD_SYNC_PAGE_SIZE = 50;
 export const SOCKET_CONNECT_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
-export const LOGIN_ROUTE = '/pages/account-login/account-login';
 export const FORCE_LOGOUT_TITLE = '提示';
 export const FORCE_LOGOUT_DEFAULT_TEXT = '您已被强制下线';
 export const SIGNED_IN_ELSEWHERE_TEXT = '账号已在别处登录';
@@ -577,7 +577,7 @@ export class GlobalWebSocket {
     this._userInfo = null;
     for (const key of SESSION_KEYS) this.deps.store.remove(key);
     const toLogin = () => {
-      this.deps.nav.relaunch(LOGIN_ROUTE);
+      this.deps.nav.relaunch(LOGIN_URL);
     };
     let dismissed: Promise<unknown>;
     try {

@@ -5,10 +5,10 @@
 import type { ScreenContext } from '@/app/context';
 import { imDomain } from '@/service/config';
 import type { Id } from '@/service/records';
+import { FRIEND_DETAIL_PATH } from '@/app/routes';
 import { idText, sameId } from './chat-message';
 import { failureText } from './failure-text';
 
-export const FRIEND_DETAIL_PATH = '/package-user/pages/message-platform/friend-detail';
 export const MEMBER_INFO_PATH = '/p/im/group/member/info';
 const LOG = '[group-member-tap]';
 

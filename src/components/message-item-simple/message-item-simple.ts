@@ -16,6 +16,8 @@ import {
   sameId,
   type ChatMessage,
 } from '@/utils/chat-message';
+import { FRIEND_DETAIL_PATH } from '@/app/routes';
+import { DEFAULT_AVATAR, DEFAULT_USER_AVATAR } from '@/service/records';
 import { Disposer } from '@/utils/disposer';
 import { copyText, formatMsgTime } from '@/utils/format';
 import { getVoicePlayer } from '@/utils/voice-player';
@@ -31,10 +33,8 @@ import {
   voiceBubbleWidth,
 } from './message-rules';
 
-export const DEFAULT_USER_AVATAR = '/static/image/default/default-user/default-user.png';
-export const DEFAULT_CARD_AVATAR = '/static/images/icon/head04.png';
+export { DEFAULT_USER_AVATAR };
 export const BILL_DETAILS_URL = '/package-user/pages/my-wallet/bill-details';
-export const FRIEND_DETAIL_PATH = '/package-user/pages/message-platform/friend-detail';
 /** How often an item looks at which voice note is playing. */
 export const PLAYING_POLL_MS = 100;
 
@@ -154,7 +154,7 @@ export function createMessageItem(ctx: ScreenContext, props: MessageItemProps, e
         const card = readCard(record);
         return {
           bubble: 'card',
-          avatar: textOf(card.cardAvatar) || DEFAULT_CARD_AVATAR,
+          avatar: textOf(card.cardAvatar) || DEFAULT_AVATAR,
           name: textOf(card.cardNickName) || '用户',
           simpleUid: textOf(card.cardSimpleUid),
         };

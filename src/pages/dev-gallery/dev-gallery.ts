@@ -3,13 +3,13 @@ import type { ScreenContext } from '@/app/context';
 import { INPUT_BAR_ICONS } from '@/components/chat-input-bar/icons';
 import { MORE_ENTRIES } from '@/components/chat-input-bar/chat-input-bar';
 import { BUBBLE_ICONS } from '@/components/message-item-simple/icons';
-import { DEFAULT_CARD_AVATAR, DEFAULT_USER_AVATAR } from '@/components/message-item-simple/message-item-simple';
+import { DEFAULT_AVATAR, DEFAULT_USER_AVATAR } from '@/service/records';
 import { ChatType, MessageType, type ChatMessage } from '@/utils/chat-message';
 
 export const GALLERY_USER_ID = '100';
 export const GALLERY_GROUP_ID = 'g-gallery';
 
-const ME = { fromUserId: GALLERY_USER_ID, nickName: '我', avatar: DEFAULT_CARD_AVATAR };
+const ME = { fromUserId: GALLERY_USER_ID, nickName: '我', avatar: DEFAULT_AVATAR };
 const PEER = { fromUserId: '200', userId: '200', nickName: '李四', avatar: '' };
 
 /**
@@ -46,7 +46,7 @@ export function galleryMessages(now: number, appAddress: (path: string) => strin
       type: MessageType.card,
       content: '[个人名片]',
       extra: {
-        userCard: { cardUserId: 300, cardAvatar: DEFAULT_CARD_AVATAR, cardNickName: '王五', cardSimpleUid: '886301' },
+        userCard: { cardUserId: 300, cardAvatar: DEFAULT_AVATAR, cardNickName: '王五', cardSimpleUid: '886301' },
       },
     },
     {
@@ -96,7 +96,7 @@ export function galleryPictures(): { path: string; label: string }[] {
     ...Object.entries(INPUT_BAR_ICONS).map(([label, path]) => ({ path, label })),
     ...Object.entries(BUBBLE_ICONS).map(([label, path]) => ({ path, label })),
     { path: DEFAULT_USER_AVATAR, label: 'default-user' },
-    { path: DEFAULT_CARD_AVATAR, label: 'head04' },
+    { path: DEFAULT_AVATAR, label: 'head04' },
   ];
 }
 

@@ -4,7 +4,8 @@
 import { nextTick } from 'vue';
 import { idText, sameId, type MessageDeletedNotice } from '@/utils/chat-message';
 import { Topics } from '@/utils/event-bus';
-import { isGroupRoom, isRecord, MESSAGE_PLATFORM_URL, present, type ChatRoom, type ChattingState } from './chat-room';
+import { MESSAGE_TAB_URL } from '@/app/routes';
+import { isGroupRoom, isRecord, present, type ChatRoom, type ChattingState } from './chat-room';
 
 /** Frame codes of group changes that call for the group detail again. */
 export const GROUP_CHANGE_CODES: readonly number[] = [30, 31, 32, 42, 45];
@@ -70,7 +71,7 @@ export function createNotices(room: ChatRoom) {
     state.hasRemovedAlert = true;
     const content = data && typeof data.msg === 'string' && data.msg ? data.msg : REMOVED_TEXT;
     const toConversations = () => {
-      ctx.nav.relaunch(MESSAGE_PLATFORM_URL);
+      ctx.nav.relaunch(MESSAGE_TAB_URL);
     };
     void ctx.ui.modal({ title: '提示', content, showCancel: false }).then(toConversations, toConversations);
   }

@@ -7,9 +7,7 @@ import type { Id } from '@/service/records';
 import { ChatType, idText, type ChatMessage, type ChatTarget } from '@/utils/chat-message';
 import type { Disposer } from '@/utils/disposer';
 
-export const MESSAGE_PLATFORM_URL = '/package-user/pages/message-platform/message-platform';
 export const GROUP_DETAIL_PATH = '/package-user/pages/message-platform/group-detail';
-export const FRIEND_DETAIL_PATH = '/package-user/pages/message-platform/friend-detail';
 export const TIME_LABEL_FORMAT = 'M月D日 h:m';
 /** A record more than this far (ms) from the one before it gets a time label. */
 export const TIME_LABEL_GAP_MS = 300000;

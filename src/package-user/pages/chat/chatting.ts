@@ -12,12 +12,12 @@ import type { Id } from '@/service/records';
 import { buildReadMark, ChatType, type ChatMessage } from '@/utils/chat-message';
 import { Disposer } from '@/utils/disposer';
 import { Topics, type Handler, type Topic } from '@/utils/event-bus';
+import { FRIEND_DETAIL_PATH, MESSAGE_TAB_URL } from '@/app/routes';
 import { handleGroupMemberTap } from '@/utils/group-member-tap';
 import { queryHistoryPage } from './chat-history';
 import { createIntake } from './chat-intake';
 import { createNotices } from './chat-notices';
 import {
-  FRIEND_DETAIL_PATH,
   GROUP_DETAIL_PATH,
   HISTORY_PAGE_SIZE,
   initialState,
@@ -28,7 +28,6 @@ import {
   isMuteSingle,
   isRecord,
   isServiceChat,
-  MESSAGE_PLATFORM_URL,
   messageKey,
   openChatPayload,
   present,
@@ -264,14 +263,14 @@ export function createChattingScreen(ctx: ScreenContext) {
   /** The system back: with nothing beneath, the conversation list replaces the room. */
   function onBackPress(): boolean {
     if (ctx.nav.stack().length >= 2) return false;
-    ctx.nav.relaunch(MESSAGE_PLATFORM_URL);
+    ctx.nav.relaunch(MESSAGE_TAB_URL);
     return true;
   }
 
   // ---- Header and people ----
 
   function back(): void {
-    ctx.nav.relaunch(MESSAGE_PLATFORM_URL);
+    ctx.nav.relaunch(MESSAGE_TAB_URL);
   }
 
   function openMore(): void {

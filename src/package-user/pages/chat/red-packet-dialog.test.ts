@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_USER_AVATAR } from '@/components/message-item-simple/message-item-simple';
+import { DEFAULT_USER_AVATAR } from '@/service/records';
 import { redPacketDialogView } from './red-packet-dialog';
 
 describe('redPacketDialogView: the sender picture', () => {

@@ -1,7 +1,7 @@
 // The red packet dialog: opened from a bubble, it grabs the packet, reads its detail and words the result.
 
 import { nextTick } from 'vue';
-import { DEFAULT_USER_AVATAR } from '@/components/message-item-simple/message-item-simple';
+import { DEFAULT_USER_AVATAR } from '@/service/records';
 import { imDomain } from '@/service/config';
 import { failureText } from '@/utils/failure-text';
 import type { Id } from '@/service/records';
