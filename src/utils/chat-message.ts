@@ -3,6 +3,7 @@
 
 import { picDomain } from '@/service/config';
 import type { Id } from '@/service/records';
+import { isRecord } from './values';
 
 /** Conversation kinds (`chatType`, also sent as `sendType`). */
 export const ChatType = { private: 4, group: 5 } as const;
@@ -124,10 +125,6 @@ export function isChatType(value: unknown): boolean {
 
 type Content = ChatMessage['content'] | null | unknown;
 type AnyRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function parseRecord(text: string): AnyRecord | null {
   try {

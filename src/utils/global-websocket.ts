@@ -10,6 +10,7 @@ import type { RequestService } from '@/service/request';
 import { isChatType, type ChatMessage } from './chat-message';
 import { Topics, type EventBus } from './event-bus';
 import type { KeyValueStore } from './key-value-store';
+import { isRecord } from './values';
 
 export const HEARTBEAT_INTERVAL_MS = 19000;
 export const HEARTBEAT_TIMEOUT_MS = 10000;
@@ -104,10 +105,6 @@ export function connectionAddress(token: string, userId: Id): string {
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A count from the service or the store; anything that is not a number counts 0. */

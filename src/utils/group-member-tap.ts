@@ -8,6 +8,7 @@ import type { Id } from '@/service/records';
 import { FRIEND_DETAIL_PATH } from '@/app/routes';
 import { idText, sameId } from './chat-message';
 import { failureText } from './failure-text';
+import { isRecord, present } from './values';
 
 export const MEMBER_INFO_PATH = '/p/im/group/member/info';
 const LOG = '[group-member-tap]';
@@ -43,14 +44,6 @@ export interface GroupMemberTapArgs {
 }
 
 export type GroupMemberTapDeps = Pick<ScreenContext, 'request' | 'store' | 'ui' | 'nav'>;
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isManagerRole(role: number): boolean {
   return role === 1 || role === 2;

@@ -1,5 +1,6 @@
 // Drawing rules of one chat message. Lengths are in 1/750 of the screen width (see rpx.ts).
 import { MessageType } from '@/utils/chat-message';
+import { present } from '@/utils/values';
 
 export interface Box {
   width: number;
@@ -102,10 +103,6 @@ export function messageMenuEntries(type: number, meFlag: boolean): MenuEntry[] {
   const deletable = [MessageType.text, MessageType.picture, MessageType.video, MessageType.voice] as number[];
   if (meFlag && deletable.includes(kind)) entries.push('删除');
   return entries;
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
 }
 
 /** Whose avatar it is: the record's `userId`, else its `fromUserId`; null when neither is there. */

@@ -4,7 +4,8 @@
 import { imDomain } from '@/service/config';
 import { tsToDate } from '@/utils/app-util';
 import type { ChatMessage } from '@/utils/chat-message';
-import { isGroupRoom, isRecord, present, TIME_LABEL_FORMAT, TIME_LABEL_GAP_MS, type ChatRoom } from './chat-room';
+import { isRecord, present } from '@/utils/values';
+import { isGroupRoom, TIME_LABEL_FORMAT, TIME_LABEL_GAP_MS, type ChatRoom } from './chat-room';
 
 export const HISTORY_PATH = '/p/im/message/history';
 

@@ -6,11 +6,11 @@ import { nextTick } from 'vue';
 import { tsToDate } from '@/utils/app-util';
 import { idText, sameId, type ChatMessage } from '@/utils/chat-message';
 import { recordTime } from './chat-history';
+import { present } from '@/utils/values';
 import {
   AT_BOTTOM_OFFSET,
   INTAKE_INTERVAL_MS,
   isGroupRoom,
-  present,
   TIME_LABEL_FORMAT,
   TIME_LABEL_GAP_MS,
   type ChatRoom,

@@ -5,7 +5,8 @@ import { nextTick } from 'vue';
 import { idText, sameId, type MessageDeletedNotice } from '@/utils/chat-message';
 import { Topics } from '@/utils/event-bus';
 import { MESSAGE_TAB_URL } from '@/app/routes';
-import { isGroupRoom, isRecord, present, type ChatRoom, type ChattingState } from './chat-room';
+import { isRecord, present } from '@/utils/values';
+import { isGroupRoom, type ChatRoom, type ChattingState } from './chat-room';
 
 /** Frame codes of group changes that call for the group detail again. */
 export const GROUP_CHANGE_CODES: readonly number[] = [30, 31, 32, 42, 45];

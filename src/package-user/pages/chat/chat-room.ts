@@ -6,6 +6,7 @@ import type { PagedList } from '@/components/paged-list/paged-list';
 import type { Id } from '@/service/records';
 import { ChatType, idText, type ChatMessage, type ChatTarget } from '@/utils/chat-message';
 import type { Disposer } from '@/utils/disposer';
+import { present } from '@/utils/values';
 
 export const GROUP_DETAIL_PATH = '/package-user/pages/message-platform/group-detail';
 export const TIME_LABEL_FORMAT = 'M月D日 h:m';
@@ -167,14 +168,6 @@ export interface ChatRoom {
 }
 
 // ---- Pure rules ----
-
-export function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function isGroupRoom(state: Pick<ChattingState, 'chatType'>): boolean {
   return Number(state.chatType) === ChatType.group;

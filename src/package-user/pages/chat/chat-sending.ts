@@ -7,7 +7,8 @@ import { imDomain } from '@/service/config';
 import { failureText } from '@/utils/failure-text';
 import type { Id } from '@/service/records';
 import { buildPictureFrame, buildTextFrame, buildVoiceFrame, idText, sameId } from '@/utils/chat-message';
-import { isGroupRoom, present, roomTarget, type ChatRoom } from './chat-room';
+import { present } from '@/utils/values';
+import { isGroupRoom, roomTarget, type ChatRoom } from './chat-room';
 
 export const UPLOAD_PICTURE_PATH = '/p/file/uploadImFile';
 export const UPLOAD_VOICE_PATH = '/p/file/uploadImVoice';

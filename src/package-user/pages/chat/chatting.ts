@@ -17,6 +17,7 @@ import { handleGroupMemberTap } from '@/utils/group-member-tap';
 import { queryHistoryPage } from './chat-history';
 import { createIntake } from './chat-intake';
 import { createNotices } from './chat-notices';
+import { isRecord, present } from '@/utils/values';
 import {
   GROUP_DETAIL_PATH,
   HISTORY_PAGE_SIZE,
@@ -26,11 +27,9 @@ import {
   isGroupRoom,
   isMuteAll,
   isMuteSingle,
-  isRecord,
   isServiceChat,
   messageKey,
   openChatPayload,
-  present,
   roomTarget,
   roomTitle,
   type ChatRoom,

@@ -6,7 +6,8 @@ import { imDomain } from '@/service/config';
 import { failureText } from '@/utils/failure-text';
 import type { Id } from '@/service/records';
 import { idText, sameId } from '@/utils/chat-message';
-import { isRecord, present, type ChatRoom, type ChattingState, type RedPacketResult } from './chat-room';
+import { isRecord, present } from '@/utils/values';
+import { type ChatRoom, type ChattingState, type RedPacketResult } from './chat-room';
 
 export const GRAB_PATH = '/p/im/redPacket/grab';
 export const DETAIL_PATH = '/p/im/redPacket/detail';

@@ -21,6 +21,7 @@ import {
   type OpenChat,
 } from './conversation-rules';
 import { createQuickAdd } from './quick-add';
+import { isRecord, present } from '@/utils/values';
 
 export const PAGE_SIZE = 50;
 export const MUTE_MAP_KEY = 'mute_map';
@@ -41,14 +42,6 @@ export interface ScrollMetrics {
 interface ConversationPage {
   records?: Conversation[] | null;
   pages?: number | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
 }
 
 /** The "消息" tab: the conversation list kept current from live messages, its search, and the quick add menu. */

@@ -6,6 +6,7 @@ import { imDomain } from '@/service/config';
 import type { Id } from '@/service/records';
 import type { RequestError } from '@/service/request';
 import { failureText } from '@/utils/failure-text';
+import { isRecord, present } from '@/utils/values';
 
 export const CREATE_GROUP_URL = '/package-user/pages/message-platform/create-group';
 export const SEARCH_URL = '/package-user/pages/message-platform/search';
@@ -26,14 +27,6 @@ const CAMERA_PERMISSION_TEXT = '需要相机权限才能使用扫一扫功能，
 export interface GroupJoinRequest {
   groupId: number;
   inviterId: Id;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
 }
 
 /** A scanned text that is a JSON record with a `groupId` is a group code; anything else is not. */
