@@ -1,6 +1,7 @@
 import type { AudioKind } from '@/platform/types';
 import type { UiService } from '@/platform/ui-types';
 import type { LoginResult } from '@/service/records';
+import { two } from './format';
 import type { KeyValueStore } from './key-value-store';
 
 export const MESSAGE_SOUND = '/static/tips_vod.mp3';
@@ -49,7 +50,7 @@ export function tsToDate(ms: number, format = 'M月D日 h:m'): string {
     M: String(date.getMonth() + 1),
     D: String(date.getDate()),
     h: String(date.getHours()),
-    m: String(date.getMinutes()).padStart(2, '0'),
+    m: two(date.getMinutes()),
   };
   return format.replace(/[MDhm]/g, (key) => parts[key]);
 }

@@ -2,7 +2,8 @@ import type { ClipboardKind } from '@/platform/types';
 
 const DAY_MS = 86400000;
 
-function two(n: number): string {
+/** A clock or date part with two digits: 5 → "05". */
+export function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 

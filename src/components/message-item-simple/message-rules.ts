@@ -1,6 +1,7 @@
 // Drawing rules of one chat message. Lengths are in 1/750 of the screen width (see rpx.ts).
 import { MessageType } from '@/utils/chat-message';
 import { present } from '@/utils/values';
+import { two } from '@/utils/format';
 
 export interface Box {
   width: number;
@@ -75,10 +76,6 @@ export function redPacketAmountText(totalAmount: unknown): string {
 /** Transfers show two decimals: 1000 fen → "10.00". */
 export function transferAmountText(amount: unknown): string {
   return yuanText(wholeFen(amount), 2);
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in local time; "" without a time. */
