@@ -8,6 +8,7 @@ import {
   api,
   freshMobile,
   SANDBOX_PORT,
+  SANDBOX_URL,
   signInByApi,
   startSandbox,
   stopSandbox,
@@ -213,7 +214,7 @@ describe('chat room between two people', () => {
     const box = await bobRoom.list.locator('.picture-box').last().boundingBox();
     expect((box?.width ?? 0) / (box?.height ?? 1)).toBeCloseTo(1.5, 1);
     const src = await bobRoom.list.locator('.picture-box img').last().getAttribute('src');
-    expect(src).toMatch(/^http:\/\/127\.0\.0\.1:8611\/files\//);
+    expect(src?.startsWith(`${SANDBOX_URL}/files/`)).toBe(true);
     for (const room of [aliceRoom, bobRoom]) {
       await room.page.waitForFunction(() => {
         const images = document.querySelectorAll<HTMLImageElement>('.paged-list .picture-box img');

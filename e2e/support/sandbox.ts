@@ -1,8 +1,10 @@
 // The sandbox the end-to-end build talks to, and a control port to stop and start it during a journey.
 
-export const SANDBOX_PORT = 8611;
+// E2E_PORT moves both ports (the control port is the next one), so separate checkouts can run side by side;
+// scripts/e2e.sh builds the app against the same port.
+export const SANDBOX_PORT = Number(process.env.E2E_PORT ?? 8611);
 export const SANDBOX_URL = `http://127.0.0.1:${SANDBOX_PORT}`;
-export const CONTROL_PORT = 8612;
+export const CONTROL_PORT = SANDBOX_PORT + 1;
 export const CONTROL_URL = `http://127.0.0.1:${CONTROL_PORT}`;
 export const TEST_SMS_CODE = '123456';
 
