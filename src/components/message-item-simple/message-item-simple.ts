@@ -21,14 +21,13 @@ import { DEFAULT_AVATAR, DEFAULT_USER_AVATAR } from '@/service/records';
 import { Disposer } from '@/utils/disposer';
 import { copyText, formatMsgTime } from '@/utils/format';
 import { getVoicePlayer } from '@/utils/voice-player';
+import { yuanText } from '@/utils/money';
 import {
   avatarUserId,
   bubbleDateText,
   isOwnMessage,
   messageMenuEntries,
   pictureBox,
-  redPacketAmountText,
-  transferAmountText,
   videoBox,
   voiceBubbleWidth,
 } from './message-rules';
@@ -139,7 +138,7 @@ export function createMessageItem(ctx: ScreenContext, props: MessageItemProps, e
         return {
           bubble: 'redPacket',
           thunderNum: textOf(packet.thunderNum),
-          amount: redPacketAmountText(packet.totalAmount),
+          amount: yuanText(packet.totalAmount, 1),
           date: bubbleDateText(record.timestamp),
           opened: record._isOpened === true,
         };
@@ -147,7 +146,7 @@ export function createMessageItem(ctx: ScreenContext, props: MessageItemProps, e
       case MessageType.transfer:
         return {
           bubble: 'transfer',
-          amount: transferAmountText(readTransfer(record).amount),
+          amount: yuanText(readTransfer(record).amount),
           date: bubbleDateText(record.timestamp),
         };
       case MessageType.card: {

@@ -6,8 +6,6 @@ import {
   isOwnMessage,
   messageMenuEntries,
   pictureBox,
-  redPacketAmountText,
-  transferAmountText,
   videoBox,
   voiceBubbleWidth,
 } from './message-rules';
@@ -72,31 +70,6 @@ describe('voiceBubbleWidth', () => {
     [60, 400],
   ])('%i s → %i', (seconds, width) => {
     expect(voiceBubbleWidth(seconds)).toBe(width);
-  });
-});
-
-describe('amounts', () => {
-  it.each([
-    [1000, '10.0'],
-    [567, '5.7'],
-    [1005, '10.1'],
-    [1015, '10.2'],
-    [4, '0.0'],
-    [5, '0.1'],
-    [undefined, '0.0'],
-    ['1000', '10.0'],
-  ])('red packet of %s fen shows %s', (fen, text) => {
-    expect(redPacketAmountText(fen)).toBe(text);
-  });
-
-  it.each([
-    [1000, '10.00'],
-    [1, '0.01'],
-    [1015, '10.15'],
-    [123456, '1234.56'],
-    [undefined, '0.00'],
-  ])('transfer of %s fen shows %s', (fen, text) => {
-    expect(transferAmountText(fen)).toBe(text);
   });
 });
 

@@ -54,30 +54,6 @@ export function voiceBubbleWidth(duration: number): number {
   return Math.min(120 + 20 * seconds, 400);
 }
 
-function wholeFen(fen: unknown): number {
-  const value = typeof fen === 'string' && fen.trim() !== '' ? Number(fen) : fen;
-  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0;
-}
-
-/** Yuan with `decimals` places from whole fen, computed on whole numbers (no binary rounding surprises). */
-function yuanText(fen: number, decimals: 1 | 2): string {
-  const sign = fen < 0 ? '-' : '';
-  const units = decimals === 1 ? Math.round(Math.abs(fen) / 10) : Math.abs(fen);
-  const scale = decimals === 1 ? 10 : 100;
-  const fraction = String(units % scale).padStart(decimals, '0');
-  return `${sign}${Math.floor(units / scale)}.${fraction}`;
-}
-
-/** The red packet bubble shows its total with one decimal: 1000 fen → "10.0", 567 → "5.7", none → "0.0". */
-export function redPacketAmountText(totalAmount: unknown): string {
-  return yuanText(wholeFen(totalAmount), 1);
-}
-
-/** Transfers show two decimals: 1000 fen → "10.00". */
-export function transferAmountText(amount: unknown): string {
-  return yuanText(wholeFen(amount), 2);
-}
-
 /** "YYYY-MM-DD HH:mm:ss" in local time; "" without a time. */
 export function bubbleDateText(timestamp: unknown): string {
   if (timestamp === undefined || timestamp === null || timestamp === '' || timestamp === 0) return '';

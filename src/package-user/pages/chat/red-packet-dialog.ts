@@ -6,6 +6,7 @@ import { imDomain } from '@/service/config';
 import { failureText } from '@/utils/failure-text';
 import type { Id } from '@/service/records';
 import { idText, sameId } from '@/utils/chat-message';
+import { readFen, yuanLabel } from '@/utils/money';
 import { isRecord, present } from '@/utils/values';
 import { type ChatRoom, type ChattingState, type RedPacketResult } from './chat-room';
 
@@ -52,12 +53,12 @@ export function resultFromDetail(detail: RedPacketDetail): RedPacketResult {
     redPacketId: detail.redPacketId ?? '',
     senderAvatar: detail.senderAvatar ?? '',
     senderNickName: detail.senderNickName ?? '',
-    amount: amountOf(detail.selfAmount),
+    amount: readFen(detail.selfAmount),
     status: amountOf(detail.status),
-    totalAmount: amountOf(detail.totalAmount),
+    totalAmount: readFen(detail.totalAmount),
     totalCount: amountOf(detail.totalCount),
     receivedCount: amountOf(detail.receivedCount),
-    receivedAmount: amountOf(detail.receivedAmount),
+    receivedAmount: readFen(detail.receivedAmount),
   };
 }
 
@@ -80,7 +81,7 @@ export function redPacketDialogView(
   const head = { title: `${packet?.senderNickName ?? ''}的红包`, avatar: packet?.senderAvatar || DEFAULT_USER_AVATAR };
   if (!result) return { ...head, amount: '', status: '正在抢红包...', expired: false };
   const status = redPacketStatusText(result.status);
-  if (result.amount > 0) return { ...head, amount: `¥${(result.amount / 100).toFixed(2)}`, status, expired: false };
+  if (result.amount > 0) return { ...head, amount: yuanLabel(result.amount), status, expired: false };
   return { ...head, amount: '', status, expired: Number(result.status) === EXPIRED_STATUS };
 }
 
