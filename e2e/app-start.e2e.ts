@@ -61,4 +61,24 @@ describe('app start', () => {
     expect(await page.locator('.tab-bar .tab.active .tab-text').textContent()).toBe('消息');
     await context.close();
   });
+
+  it('a crafted update link shows no popup and opens nothing', async () => {
+    const user = await signInByApi(freshMobile());
+    const context = await phoneContext(browser, user.storage);
+    const page = await context.newPage();
+    const opened: string[] = [];
+    context.on('page', (p) => opened.push(p.url()));
+    page.on('request', (req) => {
+      if (req.url().includes('attacker.invalid')) opened.push(req.url());
+    });
+    await page.goto(`${appUrl}#/pages/update-popup/update-popup?downloadUrl=https://attacker.invalid/tavrin.apk`);
+    await page.locator('.tab-bar .tab.active').waitFor();
+    await page.waitForFunction((tab) => location.hash.startsWith(`#/${tab}`), MESSAGE_TAB);
+    expect(await page.locator('[data-route="pages/update-popup/update-popup"]').count()).toBe(0);
+    expect(await page.getByText('发现新版本').count()).toBe(0);
+    expect(await page.getByText('立即下载').count()).toBe(0);
+    await screenshot(page, 'crafted-update-link');
+    expect(opened).toEqual([]);
+    await context.close();
+  });
 });

@@ -8,6 +8,7 @@ import { GlobalWebSocket } from '@/utils/global-websocket';
 import { KeyValueStore } from '@/utils/key-value-store';
 import { activeLocale, localeText } from './locale';
 import { Navigator } from './navigator';
+import { PendingUpdate } from './pending-update';
 import { LOGIN_URL, MESSAGE_TAB_URL } from './routes';
 
 export { LOGIN_URL, MESSAGE_TAB_URL };
@@ -40,6 +41,8 @@ export interface ScreenContext {
   appUtil: AppUtil;
   session: Session;
   globalData: GlobalData;
+  /** The update found by the update checker at launch, for the update popup. */
+  pendingUpdate: PendingUpdate;
   /** Text of a key of the locale table in the active locale. */
   t(key: string): string;
 }
@@ -64,7 +67,7 @@ export function createAppContext(options: AppContextOptions): ScreenContext {
   const globalData: GlobalData = { userInfo: null, requestQueue: [], isLanding: false };
 
   // The live connection and AppUtil need each other (sound before queueing; sign-in starts the socket).
-  const ctx = { platform, ui, store, bus, request, nav, globalData } as ScreenContext;
+  const ctx = { platform, ui, store, bus, request, nav, globalData, pendingUpdate: new PendingUpdate() } as ScreenContext;
 
   ctx.appUtil = createAppUtil({
     store,

@@ -98,18 +98,20 @@ describe('start-up and launch', () => {
     expect(connect).toHaveBeenCalled();
   });
 
-  it('opens an address over the entry tab, and an announced update in its popup', async () => {
+  it('opens an address over the entry tab, and an announced update in its popup, handed over in memory', async () => {
     const t = createTestContext({ stored: SIGNED_IN });
     openInitialScreen(t.ctx, 'pages/settings/settings');
     expect(t.ctx.nav.stack().map((s) => s.path)).toEqual([
       'package-user/pages/message-platform/message-platform',
       'pages/settings/settings',
     ]);
-    t.updateChecker.update = { version: '2.0.0', downloadUrl: 'https://example.com/app.apk' };
+    const update = { version: '2.0.0', downloadUrl: 'https://example.com/app.apk' };
+    t.updateChecker.update = update;
     launchApp(t.ctx);
     await flushPromises(10);
     expect(t.ctx.nav.top()?.route.path).toBe(UPDATE_POPUP_PATH);
-    expect(t.ctx.nav.top()?.query).toMatchObject({ version: '2.0.0', downloadUrl: 'https://example.com/app.apk' });
+    expect(t.ctx.nav.top()?.query).toEqual({});
+    expect(t.ctx.pendingUpdate.take()).toEqual(update);
   });
 
   it('signing out removes the session but leaves "userId", stops the socket and clears badges', () => {

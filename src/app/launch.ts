@@ -1,4 +1,3 @@
-import { buildRouteUrl } from './route-url';
 import { LOGIN_URL, type ScreenContext } from './context';
 import { ENTRY_ROUTE, findRoute, LOGIN_PATH, UPDATE_POPUP_PATH } from './routes';
 import { parseRouteUrl } from './route-url';
@@ -19,14 +18,17 @@ export function startUp(ctx: ScreenContext): void {
   }
 }
 
-/** Puts the first screen on the stack: the address the app was opened at, over the entry tab, else the entry tab. */
+/**
+ * Puts the first screen on the stack: the address the app was opened at, over the entry tab, else the
+ * entry tab. Popup screens are put up by the app itself over a screen, never opened from an address.
+ */
 export function openInitialScreen(ctx: ScreenContext, address: string): void {
   const { nav } = ctx;
   nav.switchTab(`/${ENTRY_ROUTE.path}`);
   if (!address) return;
   const { path } = parseRouteUrl(address);
   const route = findRoute(path, true);
-  if (!route || route.path === ENTRY_ROUTE.path) return;
+  if (!route || route.path === ENTRY_ROUTE.path || route.popup) return;
   nav.open(address);
 }
 
@@ -68,13 +70,8 @@ async function runUpdateChecker(ctx: ScreenContext): Promise<void> {
     const version = await ctx.platform.system.appVersion();
     const update = await ctx.platform.updateChecker.check(version);
     if (update) {
-      ctx.nav.open(
-        buildRouteUrl(`/${UPDATE_POPUP_PATH}`, {
-          version: update.version,
-          downloadUrl: update.downloadUrl,
-          note: update.note ?? '',
-        }),
-      );
+      ctx.pendingUpdate.offer(update);
+      ctx.nav.open(`/${UPDATE_POPUP_PATH}`);
     }
   } catch (error) {
     console.warn('[update] 检查更新失败', error);

@@ -8,11 +8,12 @@ import { WebHttp } from './web/http';
 import { WebKeyboard } from './web/keyboard';
 import { WebMedia } from './web/media';
 import { WebRecorder } from './web/recorder';
-import { HttpUpdateChecker, WebAudio, WebClipboard } from './web/small';
+import { WebAudio, WebClipboard } from './web/small';
 import { WebScanner } from './web/scanner';
 import { WebSocketKind } from './web/socket';
 import { WebStorage } from './web/storage';
 import { WebSystem } from './web/system';
+import { HttpUpdateChecker } from './web/update-checker';
 
 /**
  * The device layer for this build. The phone shells run the same web view, so storage (synchronous
@@ -22,14 +23,15 @@ import { WebSystem } from './web/system';
 export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   const platformName = Capacitor.getPlatform();
+  const http = new WebHttp();
   return {
     storage: new WebStorage(),
-    http: new WebHttp(),
+    http,
     socket: new WebSocketKind(),
     system: native ? new NativeSystem(platformName) : new WebSystem(),
     clipboard: native ? new NativeClipboard() : new WebClipboard(),
     audio: new WebAudio(),
-    updateChecker: new HttpUpdateChecker(updateUrl),
+    updateChecker: new HttpUpdateChecker(updateUrl, http),
     // No recorder or audio plugin is installed: the browser's serve inside the shells' web view too.
     recorder: new WebRecorder(),
     audioPlayer: new WebAudioPlayer(),

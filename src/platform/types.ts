@@ -104,12 +104,19 @@ export interface AudioKind {
   playEffect(src: string): void;
 }
 
+/** A newer version as the published version record announces it. */
+export interface UpdateRecord {
+  version: string;
+  downloadUrl: string;
+  note?: string;
+}
+
 export interface UpdateCheckerKind {
   /** Platform constants stored as "appType". */
   readonly androidAppType: number;
   readonly iosAppType: number;
   /** Resolves with a newer version's record when one is announced, else null. */
-  check(currentVersion: string): Promise<{ version: string; downloadUrl: string; note?: string } | null>;
+  check(currentVersion: string): Promise<UpdateRecord | null>;
 }
 
 /** How voice notes are recorded: AAC, 44100 Hz, one channel, 96000 bit/s on the phones. */

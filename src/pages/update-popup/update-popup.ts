@@ -1,20 +1,29 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
-import type { RouteQuery } from '@/app/route-url';
 
-/** Announces a newer version over the current screen and offers its download link. */
+/**
+ * Announces a newer version over the current screen and offers its download. It shows only the update the
+ * update checker found in this run (handed over in memory); opened any other way it closes at once.
+ */
 export function createUpdatePopup(ctx: ScreenContext) {
-  const state = reactive({ version: '', downloadUrl: '', note: '' });
+  const state = reactive({ shown: false, version: '', downloadUrl: '', note: '' });
 
   return {
     state,
-    onLoad(query: RouteQuery) {
-      state.version = query.version ?? '';
-      state.downloadUrl = /^https?:\/\//i.test(query.downloadUrl ?? '') ? query.downloadUrl : '';
-      state.note = query.note ?? '';
+    onLoad() {
+      const update = ctx.pendingUpdate.take();
+      if (!update) return;
+      state.shown = true;
+      state.version = update.version;
+      state.downloadUrl = update.downloadUrl;
+      state.note = update.note ?? '';
+    },
+    onShow() {
+      // Closing here rather than in onLoad: on show the popup is the top screen, so back removes it.
+      if (!state.shown) ctx.nav.back();
     },
     download() {
-      if (state.downloadUrl) ctx.platform.system.openInBrowser(state.downloadUrl);
+      ctx.platform.system.openInBrowser(state.downloadUrl);
       ctx.nav.back();
     },
     later() {
