@@ -423,7 +423,7 @@ describe('reconnection', () => {
     expect(t.ws.reconnectTimer).toBeNull();
     t.ws.connect();
     expect(t.sockets.count).toBe(2);
-    // The late close is still announced, so that screens read the state again.
+    // The loss was announced once, when manualReconnect dropped the socket; its late close adds nothing.
     expect(t.count(Topics.websocketDisconnected)).toBe(1);
 
     successor.open();
@@ -534,5 +534,115 @@ describe('sendMessage', () => {
     cyclic.self = cyclic;
     expect(t.ws.sendMessage(cyclic)).toBe(false);
     expect(t.state()).toMatchObject({ status: 'connected', waiting: false });
+  });
+});
+
+describe('a dead connection and the attempts after it', () => {
+  const frame = { toId: '2', chatType: 4, content: 'hi', msgType: 0, sendType: 4, timestamp: 1 };
+  /** Spends the five attempts: every socket fails and closes. */
+  const giveUp = (t: ReturnType<typeof setup>) => {
+    t.connected();
+    t.sockets.last.fireClose();
+    for (let attempt = 0; attempt < 5; attempt++) {
+      vi.runOnlyPendingTimers();
+      t.sockets.last.fail();
+      t.sockets.last.fireClose();
+    }
+  };
+
+  it('an expired reply wait counts as closed at once: disconnected, reconnection and refused sends without a close event', () => {
+    const t = setup();
+    t.connected();
+    const dead = t.sockets.last;
+    vi.advanceTimersByTime(19000 + 10000);
+    // No close event has come from the dead socket, yet everything follows now.
+    expect(dead.state).toBe('open');
+    expect(t.count(Topics.websocketDisconnected)).toBe(1);
+    expect(t.state()).toMatchObject({ status: 'connecting', isConnected: false, waiting: true, heartbeat: false });
+    expect(t.ws.sendMessage(frame)).toBe(false);
+    expect(dead.sent.filter((text) => text !== HEARTBEAT_TEXT)).toEqual([]);
+
+    vi.advanceTimersByTime(1000);
+    const next = t.sockets.last;
+    expect(next).not.toBe(dead);
+    // The dead socket's close arrives late (or never): it is ignored.
+    dead.fireClose();
+    expect(t.count(Topics.websocketDisconnected)).toBe(1);
+    expect(t.state()).toMatchObject({ status: 'connecting', isConnecting: true });
+    next.open();
+    expect(t.state()).toMatchObject({ status: 'connected', reconnectCount: 0 });
+    expect(t.ws.sendMessage(frame)).toBe(true);
+  });
+
+  it('a second loss during reconnection goes on with the growing delay; after an open it starts over', () => {
+    const t = setup();
+    t.connected();
+    vi.advanceTimersByTime(19000 + 10000 + 1000); // reply wait expired, attempt 1 opening
+    t.sockets.last.fail();
+    t.sockets.last.fireClose();
+    expect(t.state()).toMatchObject({ status: 'connecting', waiting: true, reconnectCount: 2 });
+    vi.advanceTimersByTime(1999);
+    expect(t.sockets.count).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(t.sockets.count).toBe(3);
+    t.sockets.last.open();
+    t.sockets.last.fireClose();
+    expect(t.ws.reconnectCount).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(t.sockets.count).toBe(4);
+  });
+
+  it.each([
+    ['on frame code 10', (t: ReturnType<typeof setup>) => t.sockets.last.receiveJson({ code: 10 })],
+    ['on disconnect', (t: ReturnType<typeof setup>) => t.ws.disconnect()],
+  ])('ending the connection %s announces the loss once, also when the close follows', (_name, end) => {
+    const t = setup();
+    t.connected();
+    const socket = t.sockets.last;
+    end(t);
+    expect(t.count(Topics.websocketDisconnected)).toBe(1);
+    socket.fireClose(1000);
+    expect(t.count(Topics.websocketDisconnected)).toBe(1);
+    t.ws.disconnect(); // nothing left to lose
+    expect(t.count(Topics.websocketDisconnected)).toBe(1);
+  });
+
+  it('after the five attempts, reconnectIfGivenUp starts again once, as manualReconnect does', () => {
+    const t = setup();
+    giveUp(t);
+    expect(t.state()).toMatchObject({ status: 'disconnected', reconnectCount: 5 });
+    const before = t.sockets.count;
+    expect(t.ws.reconnectIfGivenUp()).toBe(true);
+    expect(t.sockets.count).toBe(before + 1);
+    expect(t.state()).toMatchObject({ status: 'connecting', reconnectCount: 0 });
+    // A second report while that attempt runs opens nothing more.
+    expect(t.ws.reconnectIfGivenUp()).toBe(false);
+    expect(t.sockets.count).toBe(before + 1);
+    t.sockets.last.open();
+    expect(t.state()).toMatchObject({ status: 'connected' });
+  });
+
+  it.each([
+    ['connected', (t: ReturnType<typeof setup>) => t.connected()],
+    ['connecting', (t: ReturnType<typeof setup>) => t.ws.init(ME)],
+    ['waiting', (t: ReturnType<typeof setup>) => (t.connected(), t.sockets.last.fireClose())],
+    [
+      'ended by the service (code 10)',
+      (t: ReturnType<typeof setup>) => (t.connected(), t.sockets.last.receiveJson({ code: 10 })),
+    ],
+    ['signed out elsewhere', (t: ReturnType<typeof setup>) => (giveUp(t), t.ws.forceLogout())],
+    [
+      'a bare connect that gave up',
+      (t: ReturnType<typeof setup>) => {
+        t.ws.connect();
+        t.sockets.last.fail();
+      },
+    ],
+  ])('reconnectIfGivenUp leaves a connection %s alone', (_name, arrange) => {
+    const t = setup();
+    arrange(t);
+    const before = t.sockets.count;
+    expect(t.ws.reconnectIfGivenUp()).toBe(false);
+    expect(t.sockets.count).toBe(before);
   });
 });

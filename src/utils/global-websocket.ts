@@ -212,7 +212,8 @@ export class GlobalWebSocket {
     }
     this._imSocketTask = socket;
     // Events of a socket that has since been replaced or dropped change nothing here, or the late close of
-    // an old socket would clear `isConnecting` of its successor and let a second socket open.
+    // an old socket would clear `isConnecting` of its successor and let a second socket open. Whoever drops
+    // a socket announces the loss at that moment instead (a dead connection may never deliver its close).
     const isCurrent = () => this._imSocketTask === socket;
     socket.onOpen(() => {
       if (isCurrent()) this.handleOpen();
@@ -222,8 +223,6 @@ export class GlobalWebSocket {
     });
     socket.onClose(() => {
       if (isCurrent()) this.handleClose();
-      // A dropped socket's close still tells the screens to read the state again.
-      else this.deps.bus.emit(Topics.websocketDisconnected);
     });
     socket.onMessage((text) => {
       if (isCurrent()) this.handleMessage(text);
@@ -242,15 +241,19 @@ export class GlobalWebSocket {
   }
 
   disconnect(): void {
+    const hadSocket = this._imSocketTask !== null || this._isConnected || this._isConnecting;
     this.stopHeartbeat();
     this.cancelReconnect();
     this.closeSocket();
     this._isConnected = false;
     this._isConnecting = false;
     this._reconnectCount = 0;
+    // The dropped socket's close is ignored, so the screens hear of the loss now.
+    if (hadSocket) this.deps.bus.emit(Topics.websocketDisconnected);
   }
 
   manualReconnect(): void {
+    const hadSocket = this._imSocketTask !== null;
     this._reconnectCount = 0;
     this.cancelReconnect();
     this._isConnecting = false;
@@ -259,6 +262,20 @@ export class GlobalWebSocket {
     this.stopHeartbeat();
     this.closeSocket();
     this.connect();
+    // Screens read the state again: the dropped socket is gone and a new one is opening.
+    if (hadSocket) this.deps.bus.emit(Topics.websocketDisconnected);
+  }
+
+  /**
+   * After the five attempts are spent, the app coming to the foreground or the device reporting the
+   * network back starts again as `manualReconnect` does. Any other state is left alone: a connection that
+   * is up or under way needs nothing, and one ended on purpose (sign-out, code 10) stays ended.
+   */
+  reconnectIfGivenUp(): boolean {
+    if (!this._userInfo || this.status() !== 'disconnected') return false;
+    if (this._reconnectCount < MAX_RECONNECT_ATTEMPTS) return false;
+    this.manualReconnect();
+    return true;
   }
 
   updateUserInfo(userInfo: UserInfo): void {
@@ -323,11 +340,16 @@ export class GlobalWebSocket {
 
   private handleClose(): void {
     const wasConnected = this._isConnected;
+    this.markClosed();
+    if (wasConnected && this._userInfo) this.scheduleReconnect();
+  }
+
+  /** What a close makes of the state, announced to the screens. */
+  private markClosed(): void {
     this._isConnected = false;
     this._isConnecting = false;
     this.stopHeartbeat();
     this.deps.bus.emit(Topics.websocketDisconnected);
-    if (wasConnected && this._userInfo) this.scheduleReconnect();
   }
 
   private scheduleReconnect(): void {
@@ -382,13 +404,16 @@ export class GlobalWebSocket {
     this._heartbeatTimeoutTimer = setTimeout(() => this.onHeartbeatTimeout(), HEARTBEAT_TIMEOUT_MS);
   }
 
+  /**
+   * No reply: the connection is dead. Its close would only complete once the dead connection times out,
+   * so the socket is dropped and counts as closed now (state, "websocket-disconnected", the next attempt,
+   * refused sends); its late close is ignored.
+   */
   private onHeartbeatTimeout(): void {
     console.warn(LOG, '心跳超时');
     this._heartbeatTimeoutTimer = null;
-    this._isConnected = false;
-    // The dropped socket's close is not handled, so its heartbeat is stopped here.
-    this.stopHeartbeat();
     this.closeSocket();
+    this.markClosed();
     this.scheduleReconnect();
   }
 
