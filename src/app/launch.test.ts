@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@/test-utils/fake-http';
 import { createTestContext, SIGNED_IN } from '@/test-utils/test-context';
-import { launchApp, onAppForeground, openInitialScreen, startUp } from './launch';
+import { launchApp, onAppForeground, onNetworkBack, openInitialScreen, startUp } from './launch';
 import { LOGIN_PATH, UPDATE_POPUP_PATH } from './routes';
 
 const USER = { userId: 100, simpleUid: 'u100', nickName: '我' };
@@ -96,6 +96,35 @@ describe('start-up and launch', () => {
     onAppForeground(t.ctx);
     expect(disconnect).toHaveBeenCalledTimes(1);
     expect(connect).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the app comes to the foreground', (t: ReturnType<typeof createTestContext>) => t.system.comeToForeground()],
+    ['the network comes back', (t: ReturnType<typeof createTestContext>) => t.network.comeBack()],
+  ])('after the five attempts, %s: one new attempt, none while connected or trying', (_name, report) => {
+    const t = createTestContext({ stored: SIGNED_IN });
+    t.system.onForeground(() => onAppForeground(t.ctx));
+    t.network.onOnline(() => onNetworkBack(t.ctx));
+    t.ctx.globalData.userInfo = { userId: 100 };
+    t.ctx.socket.init({ userId: 100 });
+    t.sockets.last.open();
+    report(t);
+    expect(t.sockets.count).toBe(1);
+    t.sockets.last.fireClose();
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      report(t); // while waiting or trying, the schedule runs as it is
+      vi.runOnlyPendingTimers();
+      t.sockets.last.fail();
+      t.sockets.last.fireClose();
+    }
+    expect(t.sockets.count).toBe(6);
+    expect(t.ctx.socket.status()).toBe('disconnected');
+    report(t);
+    expect(t.sockets.count).toBe(7);
+    report(t);
+    expect(t.sockets.count).toBe(7);
+    t.sockets.last.open();
+    expect(t.ctx.socket.status()).toBe('connected');
   });
 
   it('opens an address over the entry tab, and an announced update in its popup, handed over in memory', async () => {

@@ -60,9 +60,18 @@ function isOnlyLoginScreen(ctx: ScreenContext): boolean {
   return stack.length === 1 && stack[0].path === LOGIN_PATH;
 }
 
-/** Each time the app comes to the foreground: the live connection follows the user record. */
+/**
+ * Each time the app comes to the foreground: the live connection follows the user record and, when its
+ * reconnection attempts are spent, starts again.
+ */
 export function onAppForeground(ctx: ScreenContext): void {
   if (ctx.globalData.userInfo) ctx.socket.updateUserInfo(ctx.globalData.userInfo);
+  ctx.socket.reconnectIfGivenUp();
+}
+
+/** The device reports the network back: a live connection that gave up starts again. */
+export function onNetworkBack(ctx: ScreenContext): void {
+  ctx.socket.reconnectIfGivenUp();
 }
 
 async function runUpdateChecker(ctx: ScreenContext): Promise<void> {

@@ -1,12 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { updateUrl } from '@/service/config';
 import { NativeClipboard } from './native/clipboard';
+import { NativeNetwork } from './native/network';
 import { NativeSystem } from './native/system';
 import type { Platform } from './types';
 import { WebAudioPlayer } from './web/audio-player';
 import { WebHttp } from './web/http';
 import { WebKeyboard } from './web/keyboard';
 import { WebMedia } from './web/media';
+import { WebNetwork } from './web/network';
 import { WebRecorder } from './web/recorder';
 import { WebAudio, WebClipboard } from './web/small';
 import { WebScanner } from './web/scanner';
@@ -41,5 +43,6 @@ export function createPlatform(): Platform {
     media: new WebMedia(),
     // No keyboard plugin is installed: the shells' web view reports the keyboard through its visual viewport.
     keyboard: new WebKeyboard(),
+    network: native ? new NativeNetwork() : new WebNetwork(),
   };
 }

@@ -206,6 +206,15 @@ export interface KeyboardKind {
   onHeightChange(handler: (heightPx: number) => void): () => void;
 }
 
+/** The device's network connection. */
+export interface NetworkKind {
+  /**
+   * Calls `handler` each time the device reports the network back after it was lost (not at start);
+   * the returned function stops the reports.
+   */
+  onOnline(handler: () => void): () => void;
+}
+
 /** The device layer handed to the core services. Later kinds (media, recorder, scanner) are added here. */
 export interface Platform {
   storage: StorageKind;
@@ -220,4 +229,5 @@ export interface Platform {
   scanner: ScannerKind;
   media: MediaKind;
   keyboard: KeyboardKind;
+  network: NetworkKind;
 }

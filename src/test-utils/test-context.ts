@@ -4,6 +4,7 @@ import { FakeHttp } from './fake-http';
 import { FakeKeyboard } from './fake-keyboard';
 import { FakeAudioPlayer, FakeRecorder } from './fake-media';
 import { FakeMediaPicker } from './fake-media-picker';
+import { FakeNetwork } from './fake-network';
 import { FakeAudio, FakeClipboard, FakeSystem, FakeUpdateChecker } from './fake-platform';
 import { FakeScanner } from './fake-scanner';
 import { FakeSocketKind } from './fake-socket';
@@ -25,6 +26,7 @@ export interface TestContext {
   scanner: FakeScanner;
   media: FakeMediaPicker;
   keyboard: FakeKeyboard;
+  network: FakeNetwork;
 }
 
 export const SIGNED_IN = { token: 'tok-me', loginResult: { accessToken: 'tok-me' }, userId: 100 };
@@ -47,6 +49,7 @@ export function createTestContext(options: { stored?: Record<string, unknown>; p
   const scanner = new FakeScanner();
   const media = new FakeMediaPicker();
   const keyboard = new FakeKeyboard();
+  const network = new FakeNetwork();
   const platform: Platform = {
     storage,
     http,
@@ -60,6 +63,7 @@ export function createTestContext(options: { stored?: Record<string, unknown>; p
     scanner,
     media,
     keyboard,
+    network,
   };
   const ctx = createAppContext({ platform, ui, includeDevRoutes: true });
   return {
@@ -77,5 +81,6 @@ export function createTestContext(options: { stored?: Record<string, unknown>; p
     scanner,
     media,
     keyboard,
+    network,
   };
 }

@@ -14,10 +14,20 @@ describe('update checker', () => {
   it.each([
     ['on the record host', RECORD_URL, 'https://app.tavrin.example/tavrin.apk', true],
     ['on a listed host', `${RECORD_URL},dl.tavrin.example`, 'https://dl.tavrin.example/a/tavrin.apk', true],
-    ['on a listed host given as an address', `${RECORD_URL} https://cdn.tavrin.example/`, 'https://cdn.tavrin.example/t.apk', true],
+    [
+      'on a listed host given as an address',
+      `${RECORD_URL} https://cdn.tavrin.example/`,
+      'https://cdn.tavrin.example/t.apk',
+      true,
+    ],
     ['over http', RECORD_URL, 'http://app.tavrin.example/tavrin.apk', false],
     ['on another host', RECORD_URL, 'https://attacker.invalid/tavrin.apk', false],
-    ['on a host that only ends like the record host', RECORD_URL, 'https://evilapp.tavrin.example.invalid/t.apk', false],
+    [
+      'on a host that only ends like the record host',
+      RECORD_URL,
+      'https://evilapp.tavrin.example.invalid/t.apk',
+      false,
+    ],
     ['with the record host as user name', RECORD_URL, 'https://app.tavrin.example@attacker.invalid/t.apk', false],
     ['not an address', RECORD_URL, 'tavrin.apk', false],
   ])('a download %s is %s', async (_name, setting, downloadUrl, offered) => {
@@ -28,13 +38,17 @@ describe('update checker', () => {
 
   it('offers only a newer version of a well-formed record from a successful answer', async () => {
     const download = 'https://app.tavrin.example/tavrin.apk';
-    expect(await checkerAnswering(RECORD_URL, { version: '1.0.0', downloadUrl: download }).checker.check('1.0.0')).toBeNull();
+    expect(
+      await checkerAnswering(RECORD_URL, { version: '1.0.0', downloadUrl: download }).checker.check('1.0.0'),
+    ).toBeNull();
     expect(await checkerAnswering(RECORD_URL, { version: 2, downloadUrl: download }).checker.check('1.0.0')).toBeNull();
     expect(await checkerAnswering(RECORD_URL, null).checker.check('1.0.0')).toBeNull();
     expect(
       await checkerAnswering(RECORD_URL, { version: '2.0.0', downloadUrl: download }, 404).checker.check('1.0.0'),
     ).toBeNull();
-    expect(await checkerAnswering(RECORD_URL, { version: '1.10.0', downloadUrl: download }).checker.check('1.9.3')).toEqual({
+    expect(
+      await checkerAnswering(RECORD_URL, { version: '1.10.0', downloadUrl: download }).checker.check('1.9.3'),
+    ).toEqual({
       version: '1.10.0',
       downloadUrl: download,
       note: undefined,

@@ -62,7 +62,12 @@ export class HttpUpdateChecker implements UpdateCheckerKind {
   async check(currentVersion: string): Promise<UpdateRecord | null> {
     if (!this.setting) return null;
     const { recordUrl, downloadHosts } = this.setting;
-    const response = await this.http.send({ method: 'GET', url: recordUrl, headers: {}, timeoutMs: REQUEST_TIMEOUT_MS });
+    const response = await this.http.send({
+      method: 'GET',
+      url: recordUrl,
+      headers: {},
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
     if (response.status < 200 || response.status >= 300) return null;
     const record = JSON.parse(response.text) as { version?: unknown; downloadUrl?: unknown; note?: unknown } | null;
     if (!record || typeof record.version !== 'string' || typeof record.downloadUrl !== 'string') return null;
