@@ -2,7 +2,7 @@ import type { Platform } from '@/platform/types';
 import type { UiService } from '@/platform/ui-types';
 import { createRequestService, type RequestService } from '@/service/request';
 import type { UserInfo } from '@/service/records';
-import { createAppUtil, isSignedIn, type AppUtil } from '@/utils/app-util';
+import { createAppUtil, type AppUtil } from '@/utils/app-util';
 import { EventBus } from '@/utils/event-bus';
 import { GlobalWebSocket } from '@/utils/global-websocket';
 import { KeyValueStore } from '@/utils/key-value-store';
@@ -10,23 +10,16 @@ import { activeLocale, localeText } from './locale';
 import { Navigator } from './navigator';
 import { PendingUpdate } from './pending-update';
 import { LOGIN_URL, MESSAGE_TAB_URL } from './routes';
+import { createSession, type Session } from './session';
 
 export { LOGIN_URL, MESSAGE_TAB_URL };
+export type { Session };
 
 /** The App's global data, in memory only. */
 export interface GlobalData {
   userInfo: UserInfo | null;
   requestQueue: unknown[];
   isLanding: boolean;
-}
-
-export interface Session {
-  isSignedIn(): boolean;
-  /** Fetches the user record, stores it and starts the live connection with it. */
-  getUserInfoForWebSocket(): Promise<void>;
-  initGlobalWebSocket(): void;
-  /** Leaves the session on this device: socket down, badges cleared, session keys removed, login screen. */
-  signOut(): void;
 }
 
 /** Everything a screen controller may use; tests build the same record from fakes. */
@@ -63,7 +56,11 @@ export function createAppContext(options: AppContextOptions): ScreenContext {
     exitApp: () => platform.system.exitApp(),
     includeDevRoutes: options.includeDevRoutes,
   });
-  const request = createRequestService({ http: platform.http, store, onAuthFailure: () => nav.relaunch(LOGIN_URL) });
+  const request = createRequestService({
+    http: platform.http,
+    store,
+    onAuthFailure: () => ctx.session.endSession('authFailure'),
+  });
   const globalData: GlobalData = { userInfo: null, requestQueue: [], isLanding: false };
 
   // The live connection and AppUtil need each other (sound before queueing; sign-in starts the socket).
@@ -87,34 +84,20 @@ export function createAppContext(options: AppContextOptions): ScreenContext {
     ui,
     nav,
     playMessageSound: (message) => ctx.appUtil.playMessageSound(message),
+    endForcedSession: (notice) => ctx.session.endSession('forcedLogout', { notice }),
   });
 
-  ctx.session = {
-    isSignedIn: () => isSignedIn(store),
-    getUserInfoForWebSocket: () =>
-      request.request<UserInfo>({
-        url: '/p/user/userInfo',
-        method: 'GET',
-        dontTrunLogin: true,
-        callBack: (userInfo) => {
-          if (!userInfo || typeof userInfo !== 'object') return;
-          store.set('userInfo', userInfo);
-          store.set('userId', userInfo.userId);
-          globalData.userInfo = userInfo;
-          ctx.socket.init(userInfo);
-        },
-      }),
-    initGlobalWebSocket: () => {
-      if (store.has('token')) void ctx.session.getUserInfoForWebSocket();
+  ctx.session = createSession({
+    store,
+    request,
+    nav,
+    ui,
+    socket: () => ctx.socket,
+    removeTabBadges: () => ctx.appUtil.removeTabBadge(),
+    setUserInfo: (userInfo) => {
+      globalData.userInfo = userInfo;
     },
-    signOut: () => {
-      ctx.socket.disconnect();
-      ctx.socket.clearUnread();
-      for (const key of ['loginResult', 'token', 'recentSearch', 'hadBindUser', 'code', 'userInfo']) store.remove(key);
-      ctx.appUtil.removeTabBadge();
-      nav.relaunch(LOGIN_URL);
-    },
-  };
+  });
 
   ctx.t = (key) => localeText(activeLocale(store.get('lang')), key);
   return ctx;

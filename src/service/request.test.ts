@@ -12,7 +12,7 @@ function setup(stored: Record<string, unknown> = { token: 'tok-1', systemType: 4
   const service = createRequestService({ http, store, onAuthFailure });
   const ok = vi.fn();
   const fail = vi.fn<(e: RequestError) => void>();
-  return { http, service, onAuthFailure, ok, fail };
+  return { http, store, service, onAuthFailure, ok, fail };
 }
 
 describe('request', () => {
@@ -91,6 +91,19 @@ describe('request', () => {
     await service.request({ url: '/p/user/userInfo', errCallBack: fail, dontTrunLogin: true });
     expect(onAuthFailure).toHaveBeenCalledTimes(1);
     expect(fail).toHaveBeenCalledTimes(2);
+  });
+
+  it('a refusal of an earlier session\'s token, answered after a new sign-in, leaves the new session alone', async () => {
+    const { http, store, service, fail, onAuthFailure } = setup();
+    let answer: (reply: { status: number; text: string }) => void = () => {};
+    http.on('/p/user/conversations', () => new Promise((resolve) => (answer = resolve)));
+    const pending = service.request({ url: '/p/user/conversations', method: 'POST', errCallBack: fail });
+    await flushPromises();
+    store.set('token', 'tok-2');
+    answer({ status: 401, text: '' });
+    await pending;
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(onAuthFailure).not.toHaveBeenCalled();
   });
 
   it('puts GET fields in an encoded query, leaving out absent ones', async () => {

@@ -54,7 +54,10 @@ export interface RequestService {
 export interface RequestDeps {
   http: HttpKind;
   store: KeyValueStore;
-  /** Called on an authentication failure unless the caller set dontTrunLogin. */
+  /**
+   * Called on an authentication failure unless the caller set dontTrunLogin, or unless another token was
+   * stored meanwhile (a refusal of the token of an earlier session does not end the new one).
+   */
   onAuthFailure: () => void;
   timeoutMs?: number;
 }
@@ -130,6 +133,11 @@ export function createRequestService(deps: RequestDeps): RequestService {
     return headers;
   }
 
+  function storedToken(): string {
+    const token = deps.store.get('token');
+    return typeof token === 'string' ? token : '';
+  }
+
   function settle<T>(
     path: string,
     status: number,
@@ -137,11 +145,14 @@ export function createRequestService(deps: RequestDeps): RequestService {
     callBack: ((data: T) => void) | undefined,
     errCallBack: ((error: RequestError) => void) | undefined,
     dontTrunLogin: boolean | undefined,
+    sentToken: string,
   ): void {
     const envelope = parseEnvelope(text);
     if (status === 401 || envelope?.code === AUTH_FAILURE_CODE) {
       console.warn('[request] 登录失效', path, status);
-      if (!dontTrunLogin) deps.onAuthFailure();
+      const current = storedToken();
+      const sameSession = current === '' || current === sentToken;
+      if (!dontTrunLogin && sameSession) deps.onAuthFailure();
       errCallBack?.({ code: envelope?.code ?? '401', msg: envelope?.msg ?? '' });
       return;
     }
@@ -160,6 +171,7 @@ export function createRequestService(deps: RequestDeps): RequestService {
   async function request<T>(options: RequestOptions<T>): Promise<void> {
     const method = options.method ?? 'GET';
     const base = options.domain ?? defaultDomain;
+    const sentToken = storedToken();
     const headers = { ...commonHeaders(!options.login), ...options.headers };
     let url = base + options.url;
     let body: string | undefined;
@@ -178,10 +190,19 @@ export function createRequestService(deps: RequestDeps): RequestService {
       options.errCallBack?.({ ...NETWORK_ERROR });
       return;
     }
-    settle(options.url, response.status, response.text, options.callBack, options.errCallBack, options.dontTrunLogin);
+    settle(
+      options.url,
+      response.status,
+      response.text,
+      options.callBack,
+      options.errCallBack,
+      options.dontTrunLogin,
+      sentToken,
+    );
   }
 
   async function upload(options: UploadOptions): Promise<void> {
+    const sentToken = storedToken();
     const file: LocalFile =
       typeof options.filePath === 'string' ? { path: options.filePath, size: 0 } : options.filePath;
     let response;
@@ -201,7 +222,15 @@ export function createRequestService(deps: RequestDeps): RequestService {
       options.errCallBack?.({ ...NETWORK_ERROR });
       return;
     }
-    settle<UploadPayload>(options.url, response.status, response.text, options.callBack, options.errCallBack, false);
+    settle<UploadPayload>(
+      options.url,
+      response.status,
+      response.text,
+      options.callBack,
+      options.errCallBack,
+      false,
+      sentToken,
+    );
   }
 
   async function download(options: { url: string }): Promise<DownloadResult> {

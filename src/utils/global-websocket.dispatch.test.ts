@@ -25,8 +25,8 @@ function setup(stored: Record<string, unknown> = SESSION, sound?: (message: Chat
   const ui = new FakeUi();
   const sockets = new FakeSocketKind();
   const badges: Record<number, string | null> = {};
+  const endForcedSession = vi.fn();
   const nav = {
-    relaunch: vi.fn(() => true),
     setTabBadge: vi.fn((index: number, text: string | null) => void (badges[index] = text)),
   };
   /** Everything in the order it happened: sounds and every topic with its payload. */
@@ -40,6 +40,7 @@ function setup(stored: Record<string, unknown> = SESSION, sound?: (message: Chat
     ui,
     nav,
     playMessageSound: sound ?? ((message) => log.push(['sound', message])),
+    endForcedSession,
   });
   const of = (topic: Topic) => log.filter(([name]) => name === topic).map(([, payload]) => payload);
   /** Connected, with the requests of the open answered and forgotten. */
@@ -52,7 +53,7 @@ function setup(stored: Record<string, unknown> = SESSION, sound?: (message: Chat
     nav.setTabBadge.mockClear();
   };
   const receive = (frame: unknown) => sockets.last.receiveJson(frame);
-  return { storage, store, bus, http, ui, sockets, nav, badges, ws, log, of, connected, receive };
+  return { storage, store, bus, http, ui, sockets, nav, badges, ws, log, of, connected, receive, endForcedSession };
 }
 
 beforeEach(() => {
@@ -215,7 +216,7 @@ describe('notice count and the contacts badge', () => {
     await t.ws.getNoticeCount();
     expect(t.storage.get('friendApplyCount')).toBe(4);
     expect(t.nav.setTabBadge).not.toHaveBeenCalled();
-    expect(t.nav.relaunch).not.toHaveBeenCalled();
+    expect(t.endForcedSession).not.toHaveBeenCalled();
     expect(t.ui.toasts).toEqual([]);
     expect(t.of(Topics.noticeCountUpdated)).toEqual([]);
   });
@@ -330,39 +331,26 @@ describe('unread total', () => {
 });
 
 describe('forced sign-out', () => {
-  it('code 11 removes the four session keys, shows the notice and leads to login after it is dismissed', async () => {
+  it('code 11 stops the connection for good and ends the session with "账号已在别处登录"', async () => {
     const t = setup({ ...SESSION, friendApplyCount: 2, lang: 'zh_CN' });
     await t.connected();
-    t.ws.setTotalUnread(5);
-    t.ui.holdModals = true;
     const socket = t.sockets.last;
     socket.receiveJson({ code: 11, data: null });
 
-    for (const key of ['token', 'userInfo', 'userId', 'loginResult']) expect(t.storage.data.has(key)).toBe(false);
-    expect(t.storage.get('friendApplyCount')).toBe(2);
-    expect(t.ui.modals).toEqual([{ title: '提示', content: '账号已在别处登录', showCancel: false }]);
+    expect(t.endForcedSession).toHaveBeenCalledExactlyOnceWith('账号已在别处登录');
     expect(t.ws.userInfo).toBeNull();
     expect(socket.closeCalls).toBe(1);
-    expect(t.ws.totalUnread).toBe(5);
     expect(t.of(Topics.websocketMessage)).toHaveLength(1);
-
-    await flushPromises();
-    expect(t.nav.relaunch).not.toHaveBeenCalled();
-    t.ui.dismissModal();
-    await flushPromises();
-    expect(t.nav.relaunch).toHaveBeenCalledWith('/pages/account-login/account-login');
 
     socket.fireClose();
     vi.advanceTimersByTime(120000);
     expect(t.sockets.count).toBe(1);
   });
 
-  it('without a text shows "您已被强制下线"', async () => {
+  it('without a text the notice is "您已被强制下线"', () => {
     const t = setup();
     t.ws.forceLogout();
-    expect(t.ui.modals[0]).toEqual({ title: '提示', content: '您已被强制下线', showCancel: false });
-    await flushPromises();
-    expect(t.nav.relaunch).toHaveBeenCalledTimes(1);
+    expect(t.endForcedSession).toHaveBeenCalledExactlyOnceWith('您已被强制下线');
   });
 });
 

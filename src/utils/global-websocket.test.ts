@@ -23,10 +23,19 @@ function setup(stored: Record<string, unknown> = { token: TOKEN, loginResult: { 
   const request = createRequestService({ http, store, onAuthFailure: () => {} });
   const ui = new FakeUi();
   const sockets = new FakeSocketKind();
-  const nav = { relaunch: vi.fn(() => true), setTabBadge: vi.fn() };
+  const nav = { setTabBadge: vi.fn() };
   const published: Topic[] = [];
   for (const topic of Object.values(Topics)) bus.on(topic, () => published.push(topic));
-  const ws = new GlobalWebSocket({ socketKind: sockets, store, bus, request, ui, nav, playMessageSound: () => {} });
+  const ws = new GlobalWebSocket({
+    socketKind: sockets,
+    store,
+    bus,
+    request,
+    ui,
+    nav,
+    playMessageSound: () => {},
+    endForcedSession: () => {},
+  });
   const count = (topic: Topic) => published.filter((t) => t === topic).length;
   /** The connection as the chat room reads it, plus the fields the state table is written in. */
   const state = () => ({

@@ -1,7 +1,6 @@
 // The app's one live connection to the messaging service: heartbeat, reconnection with a growing delay,
 // dispatch of incoming frames, the chat message queue for the chat room, and the two tab badges.
 
-import { LOGIN_URL } from '@/app/routes';
 import type { SocketConnection, SocketKind } from '@/platform/types';
 import type { UiService } from '@/platform/ui-types';
 import { imDomain, imWsDomain, REQUEST_TIMEOUT_MS } from '@/service/config';
@@ -20,7 +19,6 @@ export const RECONNECT_MAX_DELAY_MS = 30000;
 export const UNREAD_SYNC_MIN_INTERVAL_MS = 1500;
 export const UNREAD_SYNC_PAGE_SIZE = 50;
 export const SOCKET_CONNECT_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
-export const FORCE_LOGOUT_TITLE = '提示';
 export const FORCE_LOGOUT_DEFAULT_TEXT = '您已被强制下线';
 export const SIGNED_IN_ELSEWHERE_TEXT = '账号已在别处登录';
 /** Tab positions of the two badges this service owns. */
@@ -33,7 +31,6 @@ const HEARTBEAT_REPLIES: readonly unknown[] = ['保持心跳', 'HEART_BEAT'];
 
 const NOTICE_COUNT_PATH = '/p/user/notice/count';
 const CONVERSATIONS_PATH = '/p/user/conversations';
-const SESSION_KEYS = ['token', 'userInfo', 'userId', 'loginResult'];
 const LOG = '[global-websocket]';
 
 /** One incoming frame. */
@@ -60,7 +57,9 @@ export interface GlobalWebSocketDeps {
   bus: EventBus;
   request: RequestService;
   ui: UiService;
-  nav: { relaunch(url: string): boolean; setTabBadge(index: number, text: string | null): void };
+  nav: { setTabBadge(index: number, text: string | null): void };
+  /** Ends the session on the device after telling the user why (the session's forced logout). */
+  endForcedSession(notice: string): void;
   playMessageSound(message: ChatMessage): void;
   /** Defaults to Date.now. */
   now?: () => number;
@@ -593,24 +592,10 @@ export class GlobalWebSocket {
 
   // ---- Forced sign-out ----
 
-  /** The account is signed out here: socket down, session keys gone, then the login screen. */
+  /** The account is signed out here: the session ends with a notice, then the login screen. */
   forceLogout(message?: string): void {
     this.disconnect();
     this._userInfo = null;
-    for (const key of SESSION_KEYS) this.deps.store.remove(key);
-    const toLogin = () => {
-      this.deps.nav.relaunch(LOGIN_URL);
-    };
-    let dismissed: Promise<unknown>;
-    try {
-      dismissed = this.deps.ui.modal({
-        title: FORCE_LOGOUT_TITLE,
-        content: message || FORCE_LOGOUT_DEFAULT_TEXT,
-        showCancel: false,
-      });
-    } catch {
-      dismissed = Promise.resolve();
-    }
-    void dismissed.then(toLogin, toLogin);
+    this.deps.endForcedSession(message || FORCE_LOGOUT_DEFAULT_TEXT);
   }
 }
