@@ -16,6 +16,8 @@ export interface ModalOptions {
   /** Shows a text field; its text comes back in `content` of the result. */
   editable?: boolean;
   placeholderText?: string;
+  /** The text the field opens with ('' when absent); the user edits it from there. */
+  value?: string;
 }
 
 export interface ModalResult {

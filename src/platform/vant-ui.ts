@@ -38,7 +38,7 @@ export class VantUi implements UiService {
     // A new modal replaces one still open; the replaced one counts as cancelled.
     uiLayerState.modal?.resolve({ confirm: false, cancel: true });
     return new Promise((resolve) => {
-      uiLayerState.modal = { ...options, text: '', resolve };
+      uiLayerState.modal = { ...options, text: options.value ?? '', resolve };
     });
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply } from '@/test-utils/fake-http';
 import { createKit, GROUP, ME, PEER, settle, T0 } from './chat-test-kit';
-import { integerId, redPacketDialogView, redPacketStatusText } from './red-packet-dialog';
+import { redPacketDialogView, redPacketStatusText } from './red-packet-dialog';
 
 let logs: ReturnType<typeof vi.spyOn>[];
 beforeEach(() => {
@@ -258,7 +258,6 @@ describe('red packet dialog', () => {
     ['12abc', '12abc'],
     ['9007199254740993', '9007199254740993'],
   ])('the packet id %s is sent as %j: never cut or rounded into another id', async (id, sent) => {
-    expect(integerId(id)).toBe(sent);
     const kit = withPacket({ data: null }, { hang: true });
     await kit.open({ groupId: GROUP });
     kit.screen.openRedPacket({ ...bubble, redPacketId: id });

@@ -6,6 +6,7 @@ import { imDomain } from '@/service/config';
 import { failureText } from '@/utils/failure-text';
 import type { Id } from '@/service/records';
 import { idText, sameId } from '@/utils/chat-message';
+import { integerId } from '@/utils/ids';
 import { readFen, yuanLabel } from '@/utils/money';
 import { isRecord, present } from '@/utils/values';
 import { type ChatRoom, type ChattingState, type RedPacketResult } from './chat-room';
@@ -83,15 +84,6 @@ export function redPacketDialogView(
   const status = redPacketStatusText(result.status);
   if (result.amount > 0) return { ...head, amount: yuanLabel(result.amount), status, expired: false };
   return { ...head, amount: '', status, expired: Number(result.status) === EXPIRED_STATUS };
-}
-
-/**
- * The id as the service wants it: an integer. A text that is not wholly one, or too long for an exact
- * number, is sent as it is rather than cut or rounded into another packet's id.
- */
-export function integerId(id: string): number | string {
-  const number = Number(id);
-  return /^\d+$/.test(id) && Number.isSafeInteger(number) ? number : id;
 }
 
 export function createRedPacketDialog(room: ChatRoom) {

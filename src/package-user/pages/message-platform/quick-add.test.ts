@@ -67,6 +67,11 @@ describe('parseGroupCode', () => {
     ['{"groupId":7,"inviterId":null}', { groupId: 7, inviterId: '' }],
     ['{"userId":7}', null],
     ['{"groupId":""}', null],
+    ['{"groupId":true}', 'invalid'],
+    ['{"groupId":1.5}', 'invalid'],
+    ['{"groupId":"12abc"}', 'invalid'],
+    ['{"groupId":"9007199254740993"}', 'invalid'],
+    ['{"groupId":7,"inviterId":{"x":1}}', { groupId: 7, inviterId: '' }],
     ['13800000000', null],
     ['[{"groupId":1}]', null],
     ['not json', null],
@@ -149,14 +154,18 @@ describe('a scanned user text', () => {
     expect(t.ui.toasts).toEqual([{ title: text, icon: 'none', duration: 2000 }]);
   });
 
-  it('a blank code shows the invalid code dialog and asks nothing', async () => {
-    await scan('   ');
-    expect(t.ui.loading).toBeNull();
-    expect(t.ui.modals).toEqual([
-      { title: '提示', content: '二维码内容无效，请扫描正确的二维码', showCancel: false, confirmText: '知道了' },
-    ]);
-    expect(t.http.to(LOOKUP)).toHaveLength(0);
-  });
+  it.each(['   ', '{"groupId":true}', '{"groupId":"1.0"}'])(
+    '%j shows the invalid code dialog and asks nothing',
+    async (code) => {
+      await scan(code);
+      expect(t.ui.loading).toBeNull();
+      expect(t.ui.modals).toEqual([
+        { title: '提示', content: '二维码内容无效，请扫描正确的二维码', showCancel: false, confirmText: '知道了' },
+      ]);
+      expect(t.http.to(LOOKUP)).toHaveLength(0);
+      expect(t.http.to(JOIN)).toHaveLength(0);
+    },
+  );
 });
 
 describe('scanner failures', () => {

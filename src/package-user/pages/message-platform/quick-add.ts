@@ -6,6 +6,7 @@ import { imDomain } from '@/service/config';
 import type { Id } from '@/service/records';
 import type { RequestError } from '@/service/request';
 import { failureText } from '@/utils/failure-text';
+import { exactIntegerId } from '@/utils/ids';
 import { isRecord, present } from '@/utils/values';
 
 export const CREATE_GROUP_URL = '/package-user/pages/message-platform/create-group';
@@ -29,8 +30,15 @@ export interface GroupJoinRequest {
   inviterId: Id;
 }
 
-/** A scanned text that is a JSON record with a `groupId` is a group code; anything else is not. */
-export function parseGroupCode(text: string): GroupJoinRequest | null {
+/** A group code whose `groupId` is not a whole number: it names no group, so nothing is joined. */
+export const INVALID_GROUP_CODE = 'invalid';
+
+/**
+ * A scanned text that is a JSON record with a `groupId` is a group code; anything else is not (null). A
+ * group code counts only when its `groupId` is a whole number: `true` or `1.5` would otherwise be turned
+ * into some other group's id.
+ */
+export function parseGroupCode(text: string): GroupJoinRequest | typeof INVALID_GROUP_CODE | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -38,10 +46,10 @@ export function parseGroupCode(text: string): GroupJoinRequest | null {
     return null;
   }
   if (!isRecord(value) || !present(value.groupId)) return null;
-  return {
-    groupId: Number(value.groupId),
-    inviterId: present(value.inviterId) ? (value.inviterId as Id) : '',
-  };
+  const groupId = exactIntegerId(value.groupId);
+  if (groupId === null) return INVALID_GROUP_CODE;
+  const inviter = value.inviterId;
+  return { groupId, inviterId: typeof inviter === 'string' || typeof inviter === 'number' ? inviter : '' };
 }
 
 /** The text a failure carries: an Error's message, a plain text, or an `errMsg` field. */
@@ -100,18 +108,26 @@ export function createQuickAdd(ctx: ScreenContext, state: QuickAddState, isUnloa
   function handleScanResult(text: string): void {
     ui.showLoading({ title: '识别中...', mask: true });
     const group = parseGroupCode(text);
+    if (group === INVALID_GROUP_CODE) {
+      showInvalidCode();
+      return;
+    }
     if (group) {
       void joinGroup(group);
       return;
     }
     const userText = text.trim();
     if (userText === '') {
-      ui.hideLoading();
-      void ui.modal({ title: '提示', content: INVALID_CODE_TEXT, showCancel: false, confirmText: '知道了' });
+      showInvalidCode();
       return;
     }
     ui.showLoading({ title: '查找用户中...', mask: true });
     void lookupUser(userText);
+  }
+
+  function showInvalidCode(): void {
+    ui.hideLoading();
+    void ui.modal({ title: '提示', content: INVALID_CODE_TEXT, showCancel: false, confirmText: '知道了' });
   }
 
   function joinGroup(group: GroupJoinRequest): Promise<void> {
