@@ -4,79 +4,13 @@ import WebSocket from 'ws';
 import { ChatRoomPage } from './pages/chat-room-page';
 import { MessageTabPage } from './pages/message-tab-page';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import {
-  api,
-  freshMobile,
-  SANDBOX_PORT,
-  SANDBOX_URL,
-  signInByApi,
-  startSandbox,
-  stopSandbox,
-  type SignedInUser,
-} from './support/sandbox';
+import { befriend, openSocket, person, sendTexts, type Person } from './support/people';
+import { SANDBOX_URL, signInByApi, startSandbox, stopSandbox } from './support/sandbox';
 
 const appUrl = inject('appUrl');
 const HISTORY_COUNT = 30;
 const DEMO_USER_MOBILE = '13800000001';
 const HIKING_GROUP_ID = '20001';
-
-interface Person extends SignedInUser {
-  nickName: string;
-  simpleUid: string;
-}
-
-async function person(): Promise<Person> {
-  const user = await signInByApi(freshMobile());
-  const info = await api<{ nickName: string; simpleUid: string }>(
-    '/p/user/userInfo',
-    {},
-    { token: user.token, method: 'GET' },
-  );
-  return { ...user, nickName: info.nickName, simpleUid: info.simpleUid };
-}
-
-async function befriend(a: Person, b: Person): Promise<void> {
-  await api('/p/im/friend/apply', { simpleUid: b.simpleUid, verifyMsg: '' }, { token: a.token, base: 'im-api' });
-  const pending = await api<{ applyId: number; fromUserId: number | string }[]>(
-    '/p/im/friend/apply/pending',
-    {},
-    { token: b.token, base: 'im-api' },
-  );
-  const apply = pending.find((entry) => String(entry.fromUserId) === String(a.userId));
-  if (!apply) throw new Error('friend request not found');
-  await api('/p/im/friend/apply/handle', { applyId: apply.applyId, agree: true }, { token: b.token, base: 'im-api' });
-}
-
-/** A live connection of a user outside the browser, to write many messages quickly. */
-async function openSocket(user: Person): Promise<WebSocket> {
-  const token = Buffer.from(user.token).toString('base64');
-  const socket = new WebSocket(`ws://127.0.0.1:${SANDBOX_PORT}/im/websocket/user/${token}/${user.userId}`);
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
-  return socket;
-}
-
-/** Sends texts one by one, each after the service has echoed the one before, so their order is fixed. */
-async function sendTexts(socket: WebSocket, to: Person, texts: string[]): Promise<void> {
-  for (const content of texts) {
-    const echoed = new Promise<void>((resolve) => {
-      const onMessage = (raw: WebSocket.RawData) => {
-        const frame = JSON.parse(raw.toString()) as { code?: unknown; data?: { content?: unknown } };
-        if (Number(frame.code) === 0 && frame.data?.content === content) {
-          socket.off('message', onMessage);
-          resolve();
-        }
-      };
-      socket.on('message', onMessage);
-    });
-    socket.send(
-      JSON.stringify({ toId: String(to.userId), chatType: 4, content, msgType: 0, sendType: 4, timestamp: Date.now() }),
-    );
-    await echoed;
-  }
-}
 
 let browser: Browser;
 let alice: Person;

@@ -5,6 +5,7 @@ import type { UiService } from '@/platform/ui-types';
 import type { UserInfo } from '@/service/records';
 import type { RequestService } from '@/service/request';
 import { isSignedIn } from '@/utils/app-util';
+import { DRAFTS_KEY } from '@/utils/chat-drafts';
 import type { GlobalWebSocket } from '@/utils/global-websocket';
 import type { KeyValueStore } from '@/utils/key-value-store';
 import type { Navigator } from './navigator';
@@ -88,6 +89,8 @@ export function createSession(deps: SessionDeps): Session {
       removeKeys(SIGN_OUT_KEYS);
       deps.removeTabBadges();
     }
+    // Unsent drafts go with the session, however it ends.
+    removeKeys([DRAFTS_KEY]);
     if (loginPending) return;
     if (!options.notice) {
       showLogin();

@@ -2,6 +2,7 @@ import { computed, reactive, watch } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { LocalFile, RecorderKind, RecorderOptions } from '@/platform/types';
 import type { Id } from '@/service/records';
+import { createChatDrafts } from '@/utils/chat-drafts';
 import { ChatType } from '@/utils/chat-message';
 import { Disposer } from '@/utils/disposer';
 import { emojiPages } from './emoji';
@@ -12,6 +13,8 @@ export interface ChatInputBarProps {
   muteAll: boolean;
   muteSingle: boolean;
   groupDissolved: boolean;
+  /** The conversation whose draft the bar keeps ("" while the room does not know it yet). */
+  draftKey: string;
 }
 
 export const INPUT_BAR_DEFAULTS: ChatInputBarProps = {
@@ -20,6 +23,7 @@ export const INPUT_BAR_DEFAULTS: ChatInputBarProps = {
   muteAll: false,
   muteSingle: false,
   groupDissolved: false,
+  draftKey: '',
 };
 
 export type MoreEvent = 'chooseImage' | 'camera' | 'takeVideo' | 'sendRedPacket' | 'transfer' | 'shareCard';
@@ -108,6 +112,8 @@ const RELEASE_TO_SEND = '松开 发送';
 export interface ChatInputBarOptions {
   /** Hides the on-screen keyboard (the view blurs its field). */
   hideKeyboard?: () => void;
+  /** Puts the text field's cursor after its last character (a draft came back into it). */
+  placeCursorAtEnd?: () => void;
 }
 
 /**
@@ -148,6 +154,34 @@ export function createChatInputBar(
   const pages = emojiPages();
 
   const hideKeyboard = () => options.hideKeyboard?.();
+
+  // ---- The draft ----
+
+  // Every change of the text is kept at once, so leaving the room, a reload or the app being closed
+  // loses nothing; sending empties the text and with it the draft.
+  const drafts = createChatDrafts(ctx.store);
+  let draftKey = '';
+  /** The first focus after a draft came back puts the cursor at its end. */
+  let cursorToEnd = false;
+
+  function loadDraft(key: string): void {
+    draftKey = key;
+    if (key === '') return;
+    const draft = drafts.read(key);
+    state.sendStr = draft;
+    if (draft === '') return;
+    state.inputMode = 'text';
+    cursorToEnd = true;
+    options.placeCursorAtEnd?.();
+  }
+  watch(() => props.draftKey, loadDraft, { immediate: true, flush: 'sync' });
+  watch(
+    () => state.sendStr,
+    (text) => {
+      if (draftKey !== '') drafts.write(draftKey, text);
+    },
+    { flush: 'sync' },
+  );
 
   function closePanels(): void {
     state.showFunBtn = false;
@@ -238,6 +272,10 @@ export function createChatInputBar(
   function onFieldFocus(): void {
     state.inputFocusFlag = true;
     closePanels();
+    if (cursorToEnd) {
+      cursorToEnd = false;
+      options.placeCursorAtEnd?.();
+    }
   }
 
   function onFieldBlur(): void {

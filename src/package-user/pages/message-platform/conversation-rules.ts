@@ -4,6 +4,7 @@
 import type { Id } from '@/service/records';
 import { DEFAULT_AVATAR, DEFAULT_GROUP_AVATAR } from '@/service/records';
 import { ChatType, MessageType, replaceEmoticons, sameId, type ChatMessage } from '@/utils/chat-message';
+import { conversationKeyOf } from '@/utils/chat-drafts';
 import { badgeText } from '@/utils/global-websocket';
 
 export const CHAT_ROUTE = '/package-user/pages/chat/chatting';
@@ -98,8 +99,8 @@ function hasAvatarList(entry: Conversation): boolean {
 
 /** "group_{groupId}", "single_{peerUserId}", or "other_{itemId, else id, else a random number}". */
 export function conversationKey(entry: Conversation): string {
-  if (isGroup(entry)) return `group_${String(entry.groupId ?? '')}`;
-  if (isPrivate(entry)) return `single_${String(entry.peerUserId ?? '')}`;
+  if (isGroup(entry)) return conversationKeyOf(ChatType.group, entry.groupId);
+  if (isPrivate(entry)) return conversationKeyOf(ChatType.private, entry.peerUserId);
   const other = hasId(entry.itemId) ? entry.itemId : hasId(entry.id) ? entry.id : Math.random();
   return `other_${String(other)}`;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@/test-utils/fake-http';
 import { createTestContext, SIGNED_IN, type TestContext } from '@/test-utils/test-context';
+import { createChatDrafts, DRAFTS_KEY } from '@/utils/chat-drafts';
 import { Topics } from '@/utils/event-bus';
 import type { Conversation } from './conversation-rules';
 import { createMessagePlatformScreen, type MessagePlatformScreen } from './message-platform';
@@ -457,5 +458,36 @@ describe('closing', () => {
     t.ctx.bus.on(Topics.messagePlatformActive, (value) => active.push(value));
     t.ctx.nav.open('/package-user/pages/chat/chatting?userId=1');
     expect(active).toEqual([false]);
+  });
+});
+
+describe('drafts in the list', () => {
+  it('an entry with a draft shows "[草稿]" and its first line once the tab is shown again, until it is emptied', async () => {
+    pages = { 1: [friend(200, { latestMsg: '最新消息' }), group(12), friend(300)] };
+    await open();
+    const drafts = createChatDrafts(t.ctx.store);
+    t.ctx.nav.open('/package-user/pages/chat/chatting?userId=200');
+    drafts.write('single_200', '  还没写完\n第二行');
+    drafts.write('group_12', '群草稿');
+    t.ctx.nav.back();
+    await settle();
+    const [peer, grp, other] = screen.state.msgList;
+    expect([screen.draftOf(peer), screen.draftOf(grp), screen.draftOf(other)]).toEqual(['还没写完', '群草稿', '']);
+    expect(peer.latestMsg).toBe('最新消息');
+
+    t.ctx.nav.open('/package-user/pages/chat/chatting?userId=200');
+    drafts.write('single_200', '');
+    t.ctx.nav.back();
+    await settle();
+    expect(screen.draftOf(screen.state.msgList[0])).toBe('');
+    expect(screen.draftOf(screen.state.msgList[1])).toBe('群草稿');
+  });
+
+  it("another user's drafts on the same device are not shown", async () => {
+    pages = { 1: [friend(200)] };
+    await open({ ...SIGNED_IN, userId: 300 });
+    t.storage.set(DRAFTS_KEY, { [String(ME)]: { single_200: '别人的' } });
+    screen.onShow();
+    expect(screen.draftOf(screen.state.msgList[0])).toBe('');
   });
 });

@@ -1,6 +1,7 @@
 import { computed, reactive, toRaw } from 'vue';
 import { LOGIN_URL, type ScreenContext } from '@/app/context';
 import { imDomain } from '@/service/config';
+import { createChatDrafts, draftFirstLine } from '@/utils/chat-drafts';
 import { sameId, type ChatMessage } from '@/utils/chat-message';
 import { Disposer } from '@/utils/disposer';
 import { Topics } from '@/utils/event-bus';
@@ -11,6 +12,7 @@ import {
   findPrivateEntry,
   formatLatestMsg,
   isGroup,
+  conversationKey,
   isMuted,
   moveToTopAfterPinned,
   muteMapOf,
@@ -62,7 +64,10 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
     statusBarHeight: 0,
     /** A page request is running; reaching the end of the list meanwhile asks for nothing more. */
     loading: false,
+    /** The signed-in user's unsent drafts by conversation key, read each time the tab is shown. */
+    drafts: {} as Record<string, string>,
   });
+  const chatDrafts = createChatDrafts(store);
   let requestsRunning = 0;
 
   const searching = computed(() => state.searchKeyword.trim() !== '');
@@ -209,6 +214,18 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
     state.currentOpenChat = null;
   }
 
+  // ---- Drafts ----
+
+  function loadDrafts(): void {
+    state.drafts = chatDrafts.all();
+  }
+
+  /** The first line of the entry's draft, shown after "[草稿] " in place of its preview; "" without one. */
+  function draftOf(entry: Conversation): string {
+    const draft = state.drafts[conversationKey(entry)];
+    return draft ? draftFirstLine(draft) : '';
+  }
+
   // ---- Controls ----
 
   function toChat(entry: Conversation): void {
@@ -265,6 +282,7 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
   function onShow(): void {
     bus.emit(Topics.messagePlatformActive, true);
     state.currentOpenChat = null;
+    loadDrafts();
     reloadFirstPage();
   }
 
@@ -293,6 +311,7 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
     handleNewMessage,
     handleChatOpened,
     handleChatClosed,
+    draftOf,
     onReachBottom,
     onListScroll,
     toChat,
