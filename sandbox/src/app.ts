@@ -5,7 +5,9 @@ import type { Db } from './db';
 import type { Groups } from './groups';
 import type { Params } from './http';
 import type { Hub } from './hub';
+import type { Idempotency } from './idempotency';
 import type { FileUrl, Users } from './users';
+import type { Wallet } from './wallet';
 
 /** Everything a request handler may use. */
 export interface App {
@@ -14,6 +16,12 @@ export interface App {
   groups: Groups;
   chat: Chat;
   hub: Hub;
+  /** Balances, the ledger, payment passwords, transfers and red packets. */
+  wallet: Wallet;
+  /** Money-moving requests answered once per user and `Idempotency-Key`. */
+  idempotency: Idempotency;
+  /** The sandbox's clock (tests move it to reach the red packet refund). */
+  now: () => number;
   sessions: SessionStore;
   smsCodes: CodeStore;
   captchas: CodeStore;

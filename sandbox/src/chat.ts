@@ -20,7 +20,7 @@ export const CODE_MESSAGE = 0;
 export const CODE_CONVERSATIONS_CHANGED = 20;
 export const CODE_MESSAGE_DELETED = 70;
 
-interface MessageRow {
+export interface MessageRow {
   id: number;
   chat_type: number;
   type: number;
@@ -342,6 +342,16 @@ export function createChat(deps: { db: Db; users: Users; groups: Groups; hub: Hu
     sendPrivate(fromId: number, toId: number, type: number, content: string, extra: MessageExtra = null): ChatRecord {
       const row = storePrivate(fromId, toId, type, content, extra);
       return deliver(row, [toId, fromId]);
+    },
+
+    /** Stores a one-to-one message without delivering it, for a caller that delivers after its transaction. */
+    storePrivate(fromId: number, toId: number, type: number, content: string, extra: MessageExtra = null): MessageRow {
+      return storePrivate(fromId, toId, type, content, extra);
+    },
+
+    /** Delivers a one-to-one message stored by `storePrivate`. */
+    deliverStored(row: MessageRow): ChatRecord {
+      return deliver(row, [row.to_user_id as number, row.from_user_id as number]);
     },
 
     /** A notice inside a one-to-one conversation, attributed to `byId` (who caused it). */

@@ -111,6 +111,35 @@ CREATE TABLE IF NOT EXISTS red_packets (
   status INTEGER NOT NULL DEFAULT 1,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS red_packet_shares (
+  red_packet_id INTEGER NOT NULL REFERENCES red_packets(id),
+  seq INTEGER NOT NULL,
+  amount INTEGER NOT NULL,
+  user_id INTEGER REFERENCES users(id),
+  claimed_at INTEGER,
+  PRIMARY KEY (red_packet_id, seq)
+);
+CREATE UNIQUE INDEX IF NOT EXISTS red_packet_shares_claimer ON red_packet_shares(red_packet_id, user_id);
+CREATE TABLE IF NOT EXISTS ledger (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  amount INTEGER NOT NULL,
+  balance_after INTEGER NOT NULL,
+  source INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  red_packet_id INTEGER,
+  ref_id INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ledger_user ON ledger(user_id, id);
+CREATE TABLE IF NOT EXISTS idempotency (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
 `;
 
 /** Opens (and if needed creates) the database; ':memory:' gives a private in-memory one. */

@@ -1,10 +1,11 @@
 import type { App } from './app';
 import { CHAT_GROUP, KIND_RED_PACKET } from './chat';
+import { BusinessError } from './http';
 import type { Connection } from './hub';
 
 const PERMIT_TTL_MS = 5 * 60 * 1000;
-const MAX_AMOUNT = 20_000_000;
-const MAX_COUNT = 1000;
+export const MAX_RED_PACKET_AMOUNT = 20_000_000;
+export const MAX_RED_PACKET_COUNT = 1000;
 
 interface Permit {
   userId: number;
@@ -29,15 +30,11 @@ function shortText(value: unknown, max: number): string | null {
 
 /**
  * Red packets sent over the socket. The frame carries no password, so it moves money only when it matches a
- * payment pre-check that the same user passed shortly before (one pre-check, one red packet).
+ * payment pre-check that the same user passed shortly before (one pre-check, one red packet). The debit,
+ * the ledger entry and the shares are written together by the wallet.
  */
 export function createRedPackets(app: App) {
   const permits: Permit[] = [];
-  const debit = app.db.prepare('UPDATE users SET balance = balance - ? WHERE id = ? AND balance >= ?');
-  const insert = app.db.prepare(
-    `INSERT INTO red_packets (group_id, sender_id, total_amount, total_count, rule_type, thunder_num, remark, created_at)
-     VALUES (?, ?, ?, ?, 1, ?, ?, ?)`,
-  );
 
   function takePermit(userId: number, groupId: number, amount: number, count: number): boolean {
     const now = Date.now();
@@ -60,8 +57,8 @@ export function createRedPackets(app: App) {
       const packet = frame.redPacket;
       if (!packet || typeof packet !== 'object') return;
       const p = packet as Record<string, unknown>;
-      const amount = wholeNumber(p.totalAmount, 1, MAX_AMOUNT);
-      const count = wholeNumber(p.totalCount, 1, MAX_COUNT);
+      const amount = wholeNumber(p.totalAmount, 1, MAX_RED_PACKET_AMOUNT);
+      const count = wholeNumber(p.totalCount, 1, MAX_RED_PACKET_COUNT);
       const thunderNum = shortText(p.thunderNum, 20);
       const remark = shortText(p.remark, 20);
       if (amount === null || count === null || thunderNum === null || remark === null || amount < count) return;
@@ -74,10 +71,15 @@ export function createRedPackets(app: App) {
         app.chat.refusalNotice(conn.userId, CHAT_GROUP, groupId, '红包未通过支付验证，请重新发送');
         return;
       }
-      const redPacketId = app.db.transaction(() => {
-        if (debit.run(amount, conn.userId, amount).changes === 0) return null;
-        return Number(insert.run(groupId, conn.userId, amount, count, thunderNum, remark, Date.now()).lastInsertRowid);
-      })();
+      let redPacketId: number | null;
+      try {
+        redPacketId = app.db.transaction(() =>
+          app.wallet.createRedPacket(conn.userId, groupId, { amount, count, thunderNum, remark }),
+        )();
+      } catch (error) {
+        if (!(error instanceof BusinessError)) throw error;
+        redPacketId = null;
+      }
       if (redPacketId === null) {
         app.chat.refusalNotice(conn.userId, CHAT_GROUP, groupId, '余额不足');
         return;

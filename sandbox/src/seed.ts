@@ -13,6 +13,8 @@ export const HIKING_GROUP_ID = 20001;
 export const PRODUCT_GROUP_ID = 20002;
 export const SEED_PASSWORD = 'demo1234';
 export const SEED_SECURITY_ANSWER = '环游世界';
+/** The demo user's payment password; every other seeded account has none, so both paths can be tried. */
+export const SEED_PAY_PASSWORD = '123456';
 
 interface SeedUser {
   id: number;
@@ -149,6 +151,7 @@ export function seedIfEmpty(app: App): boolean {
         passwordHash: user.serviceType ? null : passwordHash,
         securityQuestion: user.serviceType ? null : '你的梦想是什么?',
         securityAnswerHash: user.serviceType ? null : answerHash,
+        payPasswordHash: user.id === DEMO_USER_ID ? hashSecret(SEED_PAY_PASSWORD) : null,
         balance: user.balance,
         serviceType: user.serviceType ?? null,
         welcomeMsg: user.welcomeMsg ?? null,

@@ -23,15 +23,18 @@ import {
   type Params,
 } from './http';
 import { createHub } from './hub';
+import { createIdempotency } from './idempotency';
 import { createRedPackets } from './red-packets';
 import { accountRoutes, testRoutes } from './routes/account';
 import { conversationRoutes } from './routes/conversations';
 import { friendRoutes } from './routes/friends';
 import { groupRoutes } from './routes/groups';
 import { profileRoutes } from './routes/profile';
+import { walletRoutes } from './routes/wallet';
 import { ensureSeedAvatars, seedIfEmpty } from './seed';
 import { createFrameHandler, createSocketServer } from './socket';
 import { createUsers } from './users';
+import { createWallet } from './wallet';
 
 export interface SandboxOptions {
   port?: number;
@@ -42,6 +45,8 @@ export interface SandboxOptions {
   filesDir?: string;
   companionDelayMs?: number;
   log?: (line: string) => void;
+  /** The clock of the wallet (red packet times and their 24-hour refund); Date.now when absent. */
+  now?: () => number;
 }
 
 export interface Sandbox {
@@ -116,12 +121,16 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const groups = createGroups(db);
   const hub = createHub();
   const chat = createChat({ db, users, groups, hub, fileUrl });
+  const now = options.now ?? (() => Date.now());
   const app: App = {
     db,
     users,
     groups,
     chat,
     hub,
+    wallet: createWallet({ db, users, groups, chat, now }),
+    idempotency: createIdempotency(db, now),
+    now,
     sessions: createSessionStore(db),
     smsCodes: createCodeStore(),
     captchas: createCodeStore({ resendMs: 0 }),
@@ -136,6 +145,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   ensureSeedAvatars(app);
   startCompanion(app, options.companionDelayMs ?? 1000);
   const redPackets = createRedPackets(app);
+  app.wallet.startRefunds(later);
 
   const routes = [
     ...accountRoutes(app),
@@ -144,6 +154,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     ...conversationRoutes(app),
     ...friendRoutes(app),
     ...groupRoutes(app),
+    ...walletRoutes(app, redPackets),
   ].map(compile);
 
   function findRoute(method: string, path: string): { route: CompiledRoute; params: Params } | 'method' | null {

@@ -27,6 +27,7 @@ export interface NewUser {
   passwordHash?: string | null;
   securityQuestion?: string | null;
   securityAnswerHash?: string | null;
+  payPasswordHash?: string | null;
   balance?: number;
   serviceType?: number | null;
   welcomeMsg?: string | null;
@@ -41,9 +42,9 @@ export function createUsers(db: Db, fileUrl: FileUrl) {
   const bySimpleUid = db.prepare<[string], UserRow>('SELECT * FROM users WHERE simple_uid = ?');
   const insert = db.prepare(
     `INSERT INTO users (id, simple_uid, mobile, nick_name, pic, password_hash, security_question, security_answer_hash,
-       balance, service_type, service_name, welcome_msg, created_at)
+       pay_password_hash, balance, service_type, service_name, welcome_msg, created_at)
      VALUES (@id, @simpleUid, @mobile, @nickName, @pic, @passwordHash, @securityQuestion, @securityAnswerHash,
-       @balance, @serviceType, @serviceName, @welcomeMsg, @createdAt)`,
+       @payPasswordHash, @balance, @serviceType, @serviceName, @welcomeMsg, @createdAt)`,
   );
   const friendRow = db.prepare<[number, number], { remark: string }>(
     'SELECT remark FROM friendships WHERE user_id = ? AND friend_id = ?',
@@ -79,6 +80,7 @@ export function createUsers(db: Db, fileUrl: FileUrl) {
         passwordHash: user.passwordHash ?? null,
         securityQuestion: user.securityQuestion ?? null,
         securityAnswerHash: user.securityAnswerHash ?? null,
+        payPasswordHash: user.payPasswordHash ?? null,
         balance: user.balance ?? 0,
         serviceType: user.serviceType ?? null,
         serviceName: user.serviceType ? user.nickName : null,

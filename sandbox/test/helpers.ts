@@ -20,6 +20,7 @@ export interface TestSandbox {
     path: string,
     data?: Record<string, unknown>,
     token?: string,
+    extraHeaders?: Record<string, string>,
   ): Promise<Answer<T>>;
   signIn(mobile: string): Promise<{ token: string; userId: number }>;
   socket(token: string, userId: number): Promise<LiveClient>;
@@ -111,8 +112,9 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
     path: string,
     data?: Record<string, unknown>,
     token?: string,
+    extraHeaders: Record<string, string> = {},
   ): Promise<Answer<T>> {
-    const headers: Record<string, string> = { 'X-System-Type': '5', 'Accept-Language': 'zh-CN' };
+    const headers: Record<string, string> = { 'X-System-Type': '5', 'Accept-Language': 'zh-CN', ...extraHeaders };
     if (token) headers.Authorization = `Bearer ${token}`;
     let url = sandbox.url + path;
     let body: string | undefined;
