@@ -79,6 +79,12 @@ export default tseslint.config(
     },
   },
   {
+    // Diagnostics go through utils/log, which drops secrets (token, socket address, passwords, codes, cards).
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/utils/log.ts', 'src/**/*.test.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['src/platform/**', 'e2e/**', 'bench/**'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },

@@ -1,6 +1,7 @@
 import { LOGIN_URL, type ScreenContext } from './context';
 import { ENTRY_ROUTE, findRoute, LOGIN_PATH, UPDATE_POPUP_PATH } from './routes';
 import { parseRouteUrl } from './route-url';
+import { log } from '@/utils/log';
 
 export const LAUNCH_REDIRECT_MS = 300;
 export const LAUNCH_RETRY_MS = 200;
@@ -83,6 +84,6 @@ async function runUpdateChecker(ctx: ScreenContext): Promise<void> {
       ctx.nav.open(`/${UPDATE_POPUP_PATH}`);
     }
   } catch (error) {
-    console.warn('[update] 检查更新失败', error);
+    log.warn('[update] 检查更新失败', error);
   }
 }

@@ -1,6 +1,7 @@
 import type { HttpKind, LocalFile } from '@/platform/types';
 import type { KeyValueStore } from '@/utils/key-value-store';
 import { domain as defaultDomain, REQUEST_TIMEOUT_MS } from './config';
+import { log } from '@/utils/log';
 
 /** What every failure handler receives: the service's code and its message meant for the user. */
 export interface RequestError {
@@ -149,7 +150,7 @@ export function createRequestService(deps: RequestDeps): RequestService {
   ): void {
     const envelope = parseEnvelope(text);
     if (status === 401 || envelope?.code === AUTH_FAILURE_CODE) {
-      console.warn('[request] 登录失效', path, status);
+      log.warn('[request] 登录失效', path, status);
       const current = storedToken();
       const sameSession = current === '' || current === sentToken;
       if (!dontTrunLogin && sameSession) deps.onAuthFailure();
@@ -157,7 +158,7 @@ export function createRequestService(deps: RequestDeps): RequestService {
       return;
     }
     if (!envelope) {
-      console.warn('[request] 响应无效', path, status);
+      log.warn('[request] 响应无效', path, status);
       errCallBack?.({ ...NETWORK_ERROR });
       return;
     }
@@ -186,7 +187,7 @@ export function createRequestService(deps: RequestDeps): RequestService {
     try {
       response = await withTimeout(deps.http.send({ method, url, headers, body, timeoutMs }), timeoutMs);
     } catch {
-      console.warn('[request] 网络错误', options.url);
+      log.warn('[request] 网络错误', options.url);
       options.errCallBack?.({ ...NETWORK_ERROR });
       return;
     }
@@ -218,7 +219,7 @@ export function createRequestService(deps: RequestDeps): RequestService {
         timeoutMs,
       );
     } catch {
-      console.warn('[request] 上传失败', options.url);
+      log.warn('[request] 上传失败', options.url);
       options.errCallBack?.({ ...NETWORK_ERROR });
       return;
     }

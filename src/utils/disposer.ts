@@ -1,4 +1,5 @@
 import type { EventBus, Handler, Topic } from './event-bus';
+import { log } from './log';
 
 /**
  * Collects everything a screen starts (timers, subscriptions, listeners) so that one call stops it all.
@@ -46,7 +47,7 @@ export class Disposer {
       try {
         this.cleanups.pop()?.();
       } catch (error) {
-        console.error('[disposer] 清理失败', error);
+        log.error('[disposer] 清理失败', error);
       }
     }
   }

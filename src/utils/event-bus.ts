@@ -1,3 +1,4 @@
+import { log } from './log';
 // The app-wide hub. Publishing calls the topic's handlers at once, in subscription order,
 // before publish returns. A handler subscribed twice is called twice.
 
@@ -53,7 +54,7 @@ export class EventBus {
       try {
         handler(payload);
       } catch (error) {
-        console.error('[event-bus] 处理器出错', topic, error);
+        log.error('[event-bus] 处理器出错', topic, error);
       }
     }
   }

@@ -10,6 +10,7 @@ import { isChatType, type ChatMessage } from './chat-message';
 import { Topics, type EventBus } from './event-bus';
 import type { KeyValueStore } from './key-value-store';
 import { isRecord } from './values';
+import { log } from './log';
 
 export const HEARTBEAT_INTERVAL_MS = 19000;
 export const HEARTBEAT_TIMEOUT_MS = 10000;
@@ -204,7 +205,7 @@ export class GlobalWebSocket {
       socket = this.deps.socketKind.connect(connectionAddress(String(token), userId as Id), SOCKET_CONNECT_TIMEOUT_MS);
     } catch (error) {
       // A platform that refuses the address at once is treated like a socket error.
-      console.warn(LOG, '连接失败', error instanceof Error ? error.name : 'error');
+      log.warn(LOG, '连接失败', error instanceof Error ? error.name : 'error');
       this._isConnecting = false;
       this.scheduleReconnect();
       return;
@@ -331,7 +332,7 @@ export class GlobalWebSocket {
   }
 
   private handleError(): void {
-    console.warn(LOG, '连接出错');
+    log.warn(LOG, '连接出错');
     this._isConnected = false;
     this._isConnecting = false;
     this.scheduleReconnect();
@@ -354,7 +355,7 @@ export class GlobalWebSocket {
   private scheduleReconnect(): void {
     if (this._reconnectTimer !== null || !this._userInfo) return;
     if (this._reconnectCount >= MAX_RECONNECT_ATTEMPTS) {
-      console.warn(LOG, '重连次数已用尽');
+      log.warn(LOG, '重连次数已用尽');
       this.deps.bus.emit(Topics.websocketReconnectFailed);
       return;
     }
@@ -409,7 +410,7 @@ export class GlobalWebSocket {
    * refused sends); its late close is ignored.
    */
   private onHeartbeatTimeout(): void {
-    console.warn(LOG, '心跳超时');
+    log.warn(LOG, '心跳超时');
     this._heartbeatTimeoutTimer = null;
     this.closeSocket();
     this.markClosed();
@@ -427,7 +428,7 @@ export class GlobalWebSocket {
     try {
       this.dispatch(text);
     } catch (error) {
-      console.warn(LOG, '消息处理出错', error instanceof Error ? error.message : 'error');
+      log.warn(LOG, '消息处理出错', error instanceof Error ? error.message : 'error');
     }
     const raw: RawSocketMessage = { data: text };
     this.deps.bus.emit(Topics.websocketMessage, raw);

@@ -9,6 +9,7 @@ import { FRIEND_DETAIL_PATH } from '@/app/routes';
 import { idText, sameId } from './chat-message';
 import { failureText } from './failure-text';
 import { isRecord, present } from './values';
+import { log } from './log';
 
 export const MEMBER_INFO_PATH = '/p/im/group/member/info';
 const LOG = '[group-member-tap]';
@@ -109,11 +110,11 @@ export function friendDetailUrl(options: {
 export async function handleGroupMemberTap(deps: GroupMemberTapDeps, args: GroupMemberTapArgs): Promise<void> {
   const { userId, groupId } = args;
   if (!present(userId)) {
-    console.warn(`${LOG} userId 缺失`);
+    log.warn(`${LOG} userId 缺失`);
     return;
   }
   if (!present(groupId)) {
-    console.warn(`${LOG} groupId 缺失`);
+    log.warn(`${LOG} groupId 缺失`);
     return;
   }
   const me = present(args.myUserId) ? args.myUserId : (deps.store.get('userId') ?? '');

@@ -1,4 +1,5 @@
 import type { StorageKind } from '@/platform/types';
+import { log } from './log';
 
 /**
  * The app's persistent key-value store. Numbers, booleans, texts and records come back as they were
@@ -22,7 +23,7 @@ export class KeyValueStore {
       this.storage.set(key, value);
       return true;
     } catch (error) {
-      console.warn('[key-value-store] 写入失败', key, error);
+      log.warn('[key-value-store] 写入失败', key, error);
       return false;
     }
   }

@@ -1,4 +1,5 @@
 import { pinyin } from 'pinyin-pro';
+import { log } from './log';
 
 const CJK_FIRST = 19968; // U+4E00
 const CJK_LAST = 40869; // U+9FA5
@@ -15,7 +16,7 @@ export function getPinyinFirstLetter(char: string): string {
       const letter = letters.charAt(0).toUpperCase();
       if (/^[A-Z]$/.test(letter)) return letter;
     } catch (error) {
-      console.warn('[pinyin] 转换失败', error);
+      log.warn('[pinyin] 转换失败', error);
     }
     return '#';
   }

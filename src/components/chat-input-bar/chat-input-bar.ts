@@ -6,6 +6,7 @@ import { createChatDrafts } from '@/utils/chat-drafts';
 import { ChatType } from '@/utils/chat-message';
 import { Disposer } from '@/utils/disposer';
 import { emojiPages } from './emoji';
+import { log } from '@/utils/log';
 
 export interface ChatInputBarProps {
   placeholder: string;
@@ -353,12 +354,12 @@ export function createChatInputBar(
         file: recording.file,
       });
     } else {
-      console.log('取消发送语音');
+      log.info('取消发送语音');
     }
   }
 
   function onRecorderError(error: { errMsg: string }): void {
-    console.error('[chat-input-bar] 录音失败', error.errMsg);
+    log.error('[chat-input-bar] 录音失败', error.errMsg);
     stopVoiceTimer();
     state.isRecording = false;
     state.voiceBtnText = HOLD_TO_TALK;

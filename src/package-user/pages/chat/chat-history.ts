@@ -6,6 +6,7 @@ import { tsToDate } from '@/utils/app-util';
 import type { ChatMessage } from '@/utils/chat-message';
 import { isRecord, present } from '@/utils/values';
 import { isGroupRoom, TIME_LABEL_FORMAT, TIME_LABEL_GAP_MS, type ChatRoom } from './chat-room';
+import { log } from '@/utils/log';
 
 export const HISTORY_PATH = '/p/im/message/history';
 
@@ -73,7 +74,7 @@ export function queryHistoryPage(room: ChatRoom, pageNo: number, pageSize: numbe
       list.complete(records, ticket);
     },
     errCallBack: (error) => {
-      console.error('获取历史记录失败:', error);
+      log.error('获取历史记录失败:', error);
       if (!state.isUnloaded) list.completeFailed(ticket);
     },
   });

@@ -9,6 +9,7 @@ import type { Id } from '@/service/records';
 import { buildPictureFrame, buildTextFrame, buildVoiceFrame, idText, sameId } from '@/utils/chat-message';
 import { present } from '@/utils/values';
 import { isGroupRoom, roomTarget, type ChatRoom } from './chat-room';
+import { log } from '@/utils/log';
 
 export const UPLOAD_PICTURE_PATH = '/p/file/uploadImFile';
 export const UPLOAD_VOICE_PATH = '/p/file/uploadImVoice';
@@ -151,7 +152,7 @@ export function createSending(room: ChatRoom) {
       },
       errCallBack: () => {
         ctx.ui.hideLoading();
-        console.log('语音上传失败');
+        log.info('语音上传失败');
         toast('语音发送失败');
       },
     });
@@ -196,7 +197,7 @@ export function createSending(room: ChatRoom) {
   }
 
   function onVideoError(error: unknown): void {
-    console.error('视频播放错误:', error);
+    log.error('视频播放错误:', error);
     toast('视频播放失败');
   }
 

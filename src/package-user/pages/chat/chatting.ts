@@ -42,6 +42,7 @@ import {
 import { createSending } from './chat-sending';
 import { bannerOf, createConnectionBanner } from './connection-banner';
 import { createRedPacketDialog, redPacketDialogView } from './red-packet-dialog';
+import { log } from '@/utils/log';
 
 export const GROUP_DETAIL_REQUEST = '/p/im/group/detail';
 export const FRIEND_DETAIL_REQUEST = '/p/im/friend/detail';
@@ -211,7 +212,7 @@ export function createChattingScreen(ctx: ScreenContext) {
           state.friendInfo = friend;
           if (friend && present(friend.serviceType)) state.serviceType = friend.serviceType ?? null;
         } catch (error) {
-          console.error('解析 friendInfo 失败:', error);
+          log.error('解析 friendInfo 失败:', error);
         }
       }
       loadFriendDetail();

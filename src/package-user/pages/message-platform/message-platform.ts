@@ -24,6 +24,7 @@ import {
 } from './conversation-rules';
 import { createQuickAdd } from './quick-add';
 import { isRecord, present } from '@/utils/values';
+import { log } from '@/utils/log';
 
 export const PAGE_SIZE = 50;
 export const MUTE_MAP_KEY = 'mute_map';
@@ -107,7 +108,7 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
           updateTotalUnread();
         },
         errCallBack: (error) => {
-          console.warn(LOG, '加载会话列表失败', error?.msg ?? '');
+          log.warn(LOG, '加载会话列表失败', error?.msg ?? '');
         },
       })
       .finally(() => {
@@ -121,7 +122,7 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
       store.remove(MUTE_MAP_KEY);
       return;
     }
-    if (!store.set(MUTE_MAP_KEY, muteMapOf(state.msgList))) console.error(LOG, '保存免打扰状态失败');
+    if (!store.set(MUTE_MAP_KEY, muteMapOf(state.msgList))) log.error(LOG, '保存免打扰状态失败');
   }
 
   function updateTotalUnread(): void {
