@@ -1,3 +1,4 @@
+import { shallowRef, type ShallowRef } from 'vue';
 import type { AudioPlayback, AudioPlayerKind } from '@/platform/types';
 import type { Id } from '@/service/records';
 import { sameId } from './chat-message';
@@ -5,9 +6,11 @@ import { sameId } from './chat-message';
 /**
  * The app's one voice note player: at most one note plays at a time, starting another stops the first,
  * and a second tap on the playing note stops it. Only the item that started a playback is called back;
- * the others learn the playing note by polling `isPlaying` and `currentItemId`.
+ * every item reads the note playing now from the one shared signal `playingNote`.
  */
 export class VoicePlayer {
+  /** The id of the note playing now, or null: one signal for every drawn item. */
+  readonly playingNote: ShallowRef<Id | null> = shallowRef(null);
   /** The device audio player now in use, or none. */
   audioPlayer: AudioPlayback | null = null;
   /** The note it plays or last started. */
@@ -38,17 +41,20 @@ export class VoicePlayer {
     player.onPlay(() => {
       if (!current()) return;
       this.isPlaying = true;
+      this.publish();
       onPlayingChange();
     });
     player.onEnded(() => {
       if (!current()) return;
       this.isPlaying = false;
       this.currentItemId = null;
+      this.publish();
       onPlayingChange();
     });
     player.onError(() => {
       if (!current()) return;
       this.isPlaying = false;
+      this.publish();
       onPlayingChange();
     });
     player.play();
@@ -68,7 +74,13 @@ export class VoicePlayer {
     }
     this.isPlaying = false;
     this.currentItemId = null;
+    this.publish();
     this.onPlayingChange?.();
+  }
+
+  private publish(): void {
+    const note = this.isPlaying ? this.currentItemId : null;
+    if (this.playingNote.value !== note) this.playingNote.value = note;
   }
 }
 

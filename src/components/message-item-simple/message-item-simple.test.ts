@@ -30,7 +30,6 @@ function mountItem(t: TestContext, item: ChatMessage, props: Partial<Omit<Messag
   const events: [string, unknown][] = [];
   const emit = ((name: string, payload: unknown) => events.push([name, payload])) as never;
   const it = createMessageItem(t.ctx, p, emit);
-  it.mount();
   return { item: it, props: p, events };
 }
 
@@ -223,17 +222,15 @@ describe('voice notes', () => {
     expect(bubble(mountItem(t, voice(2, 15)).item.view.value, 'voice').width).toBe(400);
   });
 
-  it('a tap plays the note at its complete address; the wave animates from the next poll until it ends', () => {
+  it('a tap plays the note at its complete address; the wave animates from its start until it ends', () => {
     const { item } = mountItem(t, voice(1));
     item.tapBubble();
     const playback = t.audioPlayer.last();
     expect(playback?.src).toBe(`${picDomain}voice/a.m4a`);
-    playback?.start();
     expect(bubble(item.view.value, 'voice').playing).toBe(false);
-    vi.advanceTimersByTime(100);
+    playback?.start();
     expect(bubble(item.view.value, 'voice').playing).toBe(true);
     playback?.end();
-    vi.advanceTimersByTime(100);
     expect(bubble(item.view.value, 'voice').playing).toBe(false);
   });
 
@@ -245,14 +242,12 @@ describe('voice notes', () => {
     second.tapBubble();
     expect(t.audioPlayer.created[0].destroyed).toBe(true);
     t.audioPlayer.last()?.start();
-    vi.advanceTimersByTime(100);
     expect(bubble(first.view.value, 'voice').playing).toBe(false);
     expect(bubble(second.view.value, 'voice').playing).toBe(true);
 
     second.tapBubble();
     expect(t.audioPlayer.created).toHaveLength(2);
     expect(t.audioPlayer.created[1].destroyed).toBe(true);
-    vi.advanceTimersByTime(100);
     expect(bubble(second.view.value, 'voice').playing).toBe(false);
   });
 
@@ -275,7 +270,6 @@ describe('voice notes', () => {
     expect(downloaded?.src).toBe(`blob:downloaded/${encodeURIComponent(`${picDomain}voice/a.m4a`)}`);
     downloaded?.start();
     expect(item.state.hasTriedDownload).toBe(false);
-    vi.advanceTimersByTime(100);
     expect(bubble(item.view.value, 'voice').playing).toBe(true);
     expect(t.ui.toasts).toEqual([]);
   });
@@ -324,7 +318,7 @@ describe('voice notes', () => {
     expect(t.ui.lastToast()).toBe('加载失败');
   });
 
-  it('an item leaving the screen stops its own playing note and its poll, not another item’s', () => {
+  it('an item leaving the screen stops its own playing note, not another item’s, and leaves no timer', () => {
     const first = mountItem(t, voice(1)).item;
     const second = mountItem(t, voice(2)).item;
     first.tapBubble();

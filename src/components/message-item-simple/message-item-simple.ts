@@ -34,8 +34,6 @@ import {
 
 export { DEFAULT_USER_AVATAR };
 export const BILL_DETAILS_URL = '/package-user/pages/my-wallet/bill-details';
-/** How often an item looks at which voice note is playing. */
-export const PLAYING_POLL_MS = 100;
 
 export interface MessageItemProps {
   item: ChatMessage;
@@ -91,7 +89,6 @@ function textOf(value: unknown): string {
 export function createMessageItem(ctx: ScreenContext, props: MessageItemProps, emit: MessageItemEmit) {
   const state = reactive({
     hasTriedDownload: false,
-    playingItemId: null as Id | null,
   });
   const voicePlayer = getVoicePlayer(ctx.platform.audioPlayer);
   const disposer = new Disposer();
@@ -115,7 +112,10 @@ export function createMessageItem(ctx: ScreenContext, props: MessageItemProps, e
     return shown;
   });
 
-  const isVoicePlaying = computed(() => state.playingItemId !== null && sameId(state.playingItemId, props.item.itemId));
+  const isVoicePlaying = computed(() => {
+    const note = voicePlayer.playingNote.value;
+    return note !== null && sameId(note, props.item.itemId);
+  });
 
   function bubbleOf(record: ChatMessage): Bubble | { bubble: 'none' } {
     switch (Number(record.type)) {
@@ -283,12 +283,6 @@ export function createMessageItem(ctx: ScreenContext, props: MessageItemProps, e
     ctx.ui.toast({ title: result.statusCode === 0 ? '加载失败' : '下载失败', icon: 'none' });
   }
 
-  /** Copies the playing note's id when it changes; an item knows what plays only from this. */
-  function pollPlaying(): void {
-    const next = voicePlayer.isPlaying ? voicePlayer.currentItemId : null;
-    if (next !== state.playingItemId) state.playingItemId = next;
-  }
-
   // ---- Avatar and menus ----
 
   function tapAvatar(): void {
@@ -342,11 +336,6 @@ export function createMessageItem(ctx: ScreenContext, props: MessageItemProps, e
 
   // ---- Lifecycle ----
 
-  function mount(): void {
-    pollPlaying();
-    disposer.interval(pollPlaying, PLAYING_POLL_MS);
-  }
-
   function unmount(): void {
     disposer.dispose();
     if (voicePlayer.currentItemId !== null && sameId(voicePlayer.currentItemId, props.item.itemId)) voicePlayer.stop();
@@ -360,7 +349,6 @@ export function createMessageItem(ctx: ScreenContext, props: MessageItemProps, e
     longPressBubble,
     tapAvatar,
     longPressAvatar,
-    mount,
     unmount,
   };
 }

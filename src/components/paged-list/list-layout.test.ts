@@ -102,4 +102,61 @@ describe('list layout', () => {
     layout.setKeys(keys(0, 30).filter((key) => anchor.kind === 'row' && key !== anchor.key));
     expect(layout.scrollTopFor(anchor, 400, 480)).toBe(480);
   });
+
+  it('gives the same geometry after edits at either end, moves and removals as a layout built afresh', () => {
+    type Op =
+      | { kind: 'append' | 'prepend'; count: number }
+      | { kind: 'measure'; pick: number; height: number }
+      | { kind: 'remove' | 'move'; pick: number; to: number };
+    const op: fc.Arbitrary<Op> = fc.oneof(
+      fc.record({ kind: fc.constantFrom('append' as const, 'prepend' as const), count: fc.integer({ min: 1, max: 4 }) }),
+      fc.record({ kind: fc.constant('measure' as const), pick: fc.nat(), height: fc.integer({ min: 0, max: 300 }) }),
+      fc.record({ kind: fc.constantFrom('remove' as const, 'move' as const), pick: fc.nat(), to: fc.nat() }),
+    );
+    fc.assert(
+      fc.property(fc.array(op, { maxLength: 40 }), (ops) => {
+        const layout = new ListLayout(50, 36);
+        let order: string[] = [];
+        const heights = new Map<string, number>();
+        let next = 0;
+        const fresh = (count: number) => Array.from({ length: count }, () => `r${next++}`);
+        for (const step of ops) {
+          const n = order.length;
+          if (step.kind === 'append') {
+            const added = fresh(step.count);
+            layout.append(added);
+            order = [...order, ...added];
+          } else if (step.kind === 'prepend') {
+            const added = fresh(step.count);
+            layout.prepend(added);
+            order = [...added, ...order];
+          } else if (n > 0 && step.kind === 'measure') {
+            const key = order[step.pick % n];
+            layout.measure([[key, step.height]]);
+            heights.set(key, step.height);
+          } else if (n > 0 && step.kind === 'remove') {
+            const [key] = order.splice(step.pick % n, 1);
+            layout.removeAt(step.pick % n);
+            heights.delete(key);
+          } else if (n > 0 && step.kind === 'move') {
+            const from = step.pick % n;
+            const to = step.to % n;
+            layout.move(from, to);
+            const [key] = order.splice(from, 1);
+            order.splice(to, 0, key);
+          }
+        }
+        const rebuilt = new ListLayout(50, 36);
+        rebuilt.setKeys(order);
+        rebuilt.measure(heights);
+        expect(layout.count).toBe(order.length);
+        order.forEach((key, i) => {
+          expect(layout.indexOf(key)).toBe(i);
+          expect(layout.keyAt(i)).toBe(key);
+          expect(layout.topOf(i)).toBeCloseTo(rebuilt.topOf(i), 6);
+        });
+        expect(layout.total).toBeCloseTo(rebuilt.total, 6);
+      }),
+    );
+  });
 });

@@ -1,6 +1,12 @@
 // Geometry of a windowed list: where each row sits, which rows are near the viewport, and how to keep
 // what the reader sees in place when rows are added, removed or re-measured. Rows are in display
 // order (top to bottom); rows not yet drawn count with an estimated height.
+//
+// Rows are added at either end (older pages above, new messages below) far more often than anywhere
+// else, so both ends are cheap: the key -> position map stores positions relative to a base that moves
+// when rows arrive on top, and the running heights are stored relative to the first row, so a change of
+// one row's height shifts the values on whichever side of it is shorter. Only a removal or a move in the
+// middle touches the rows between.
 
 export interface VisibleRange {
   /** First row to draw. */
@@ -17,10 +23,12 @@ export const END_EPSILON = 2;
 
 export class ListLayout {
   private keys: string[] = [];
-  private index = new Map<string, number>();
+  /** Key -> display index minus `base`; rows added on top lower the stored value, not the others'. */
+  private position = new Map<string, number>();
+  private base = 0;
   private readonly measured = new Map<string, number>();
-  /** tops[i] is the top of row i below the header; tops[n] is the height of all rows. */
-  private tops: Float64Array = new Float64Array(1);
+  /** marks[i] - marks[0] is the top of row i below the header; marks[n] - marks[0] the height of all rows. */
+  private marks: number[] = [0];
 
   constructor(
     public estimate = 80,
@@ -33,7 +41,7 @@ export class ListLayout {
 
   /** Height of the content: header and rows. */
   get total(): number {
-    return this.headerHeight + this.tops[this.keys.length];
+    return this.headerHeight + this.marks[this.keys.length] - this.marks[0];
   }
 
   keyAt(i: number): string {
@@ -41,19 +49,75 @@ export class ListLayout {
   }
 
   indexOf(key: string): number {
-    return this.index.get(key) ?? -1;
+    const stored = this.position.get(key);
+    return stored === undefined ? -1 : stored + this.base;
   }
 
   /** Takes the rows in display order; measured heights of rows that stay are kept. */
   setKeys(keys: string[]): void {
-    this.keys = keys;
-    this.index = new Map(keys.map((key, i) => [key, i]));
-    for (const key of [...this.measured.keys()]) if (!this.index.has(key)) this.measured.delete(key);
-    this.recompute();
+    this.keys = keys.slice();
+    this.base = 0;
+    this.position = new Map(this.keys.map((key, i) => [key, i]));
+    for (const key of [...this.measured.keys()]) if (!this.position.has(key)) this.measured.delete(key);
+    const marks = new Array<number>(keys.length + 1);
+    marks[0] = 0;
+    for (let i = 0; i < keys.length; i++) marks[i + 1] = marks[i] + this.sizeOf(keys[i]);
+    this.marks = marks;
+  }
+
+  /** Rows added below the last one. */
+  append(keys: readonly string[]): void {
+    for (const key of keys) {
+      const i = this.keys.length;
+      this.keys.push(key);
+      this.position.set(key, i - this.base);
+      this.marks.push(this.marks[i] + this.sizeOf(key));
+    }
+  }
+
+  /** Rows added above the first one, in display order. */
+  prepend(keys: readonly string[]): void {
+    if (keys.length === 0) return;
+    const added = new Array<number>(keys.length);
+    let mark = this.marks[0];
+    for (let j = keys.length - 1; j >= 0; j--) {
+      mark -= this.sizeOf(keys[j]);
+      added[j] = mark;
+    }
+    this.base += keys.length;
+    keys.forEach((key, j) => this.position.set(key, j - this.base));
+    this.keys.unshift(...keys);
+    this.marks.unshift(...added);
+  }
+
+  /** Removes the row at `index`; the rows after it move up. */
+  removeAt(index: number): void {
+    if (index < 0 || index >= this.keys.length) return;
+    const [key] = this.keys.splice(index, 1);
+    this.position.delete(key);
+    this.measured.delete(key);
+    const height = this.marks[index + 1] - this.marks[index];
+    this.marks.splice(index + 1, 1);
+    for (let i = index + 1; i < this.marks.length; i++) this.marks[i] -= height;
+    for (let i = index; i < this.keys.length; i++) this.position.set(this.keys[i], i - this.base);
+  }
+
+  /** Moves the row at `from` to `to`; only the rows between change place. */
+  move(from: number, to: number): void {
+    const n = this.keys.length;
+    if (from === to || from < 0 || to < 0 || from >= n || to >= n) return;
+    const [key] = this.keys.splice(from, 1);
+    this.keys.splice(to, 0, key);
+    const lo = Math.min(from, to);
+    const hi = Math.max(from, to);
+    for (let i = lo; i <= hi; i++) {
+      this.position.set(this.keys[i], i - this.base);
+      this.marks[i + 1] = this.marks[i] + this.sizeOf(this.keys[i]);
+    }
   }
 
   heightOf(i: number): number {
-    return this.measured.get(this.keys[i]) ?? this.estimate;
+    return this.sizeOf(this.keys[i]);
   }
 
   isMeasured(key: string): boolean {
@@ -64,30 +128,32 @@ export class ListLayout {
   measure(heights: Iterable<[string, number]>): boolean {
     let changed = false;
     for (const [key, height] of heights) {
-      if (!this.index.has(key) || !(height >= 0)) continue;
-      const before = this.measured.get(key) ?? this.estimate;
+      const i = this.indexOf(key);
+      if (i < 0 || !(height >= 0)) continue;
+      const before = this.sizeOf(key);
       this.measured.set(key, height);
-      if (Math.abs(before - height) > 0.5) changed = true;
+      const delta = height - before;
+      if (Math.abs(delta) > 0.5) changed = true;
+      if (delta !== 0) this.shiftAround(i, delta);
     }
-    if (changed) this.recompute();
     return changed;
   }
 
   /** Top of row i in content coordinates. */
   topOf(i: number): number {
-    return this.headerHeight + this.tops[Math.max(0, Math.min(i, this.keys.length))];
+    return this.headerHeight + this.marks[Math.max(0, Math.min(i, this.keys.length))] - this.marks[0];
   }
 
   /** The row at content position y (the last row for positions below the content). */
   rowAt(y: number): number {
     const n = this.keys.length;
     if (n === 0) return -1;
-    const target = y - this.headerHeight;
+    const target = y - this.headerHeight + this.marks[0];
     let lo = 0;
     let hi = n - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
-      if (this.tops[mid] <= target) lo = mid;
+      if (this.marks[mid] <= target) lo = mid;
       else hi = mid - 1;
     }
     return lo;
@@ -136,10 +202,17 @@ export class ListLayout {
     return Math.max(0, Math.min(max, wanted));
   }
 
-  private recompute(): void {
-    const n = this.keys.length;
-    const tops = new Float64Array(n + 1);
-    for (let i = 0; i < n; i++) tops[i + 1] = tops[i] + (this.measured.get(this.keys[i]) ?? this.estimate);
-    this.tops = tops;
+  private sizeOf(key: string): number {
+    return this.measured.get(key) ?? this.estimate;
+  }
+
+  /** Row i grew by `delta`: the marks below it move down, or (the same geometry) the marks above it up. */
+  private shiftAround(i: number, delta: number): void {
+    const marks = this.marks;
+    if (marks.length - (i + 1) <= i + 1) {
+      for (let j = i + 1; j < marks.length; j++) marks[j] += delta;
+    } else {
+      for (let j = 0; j <= i; j++) marks[j] -= delta;
+    }
   }
 }

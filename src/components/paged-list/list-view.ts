@@ -1,11 +1,14 @@
-import { computed, nextTick, ref, shallowRef, watch } from 'vue';
+import { computed, nextTick, ref, shallowRef } from 'vue';
 import { END_EPSILON, ListLayout, type ScrollAnchor, type VisibleRange } from './list-layout';
-import type { PagedList } from './paged-list';
+import type { ListChange, PagedList } from './paged-list';
 
 // Drives the drawing of a PagedList: only the rows near the viewport are in the DOM, each measured once
-// drawn; the rest count with an estimated height. What the reader sees is held in place across every
-// change (older pages arriving above, rows added below, heights corrected), and in chat-record mode the
-// end sticks while the reader is at it.
+// when drawn and again only when a resize observer reports its size changed (a picture loaded); the rest
+// count with an estimated height. After each draw the view first reads (new rows' heights, the scroll
+// position), then writes (the scroll position, only when it differs from where the anchor wants it, which
+// happens only when something above the viewport changed). What the reader sees is held in place across
+// every change (older pages arriving above, rows added below, heights corrected), and in chat-record mode
+// the end sticks while the reader is at it.
 
 export interface ListViewOptions {
   /** Height assumed for a row not drawn yet (px). */
@@ -27,7 +30,6 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
   const chat = list.chatRecordMode;
   const layout = new ListLayout(props.estimateHeight, chat ? STATUS_HEIGHT : 0);
   let scroller: HTMLElement | null = null;
-  let block: HTMLElement | null = null;
   const range = shallowRef<VisibleRange>({ start: 0, end: 0 });
   const layoutTick = ref(0);
   const viewportHeight = ref(0);
@@ -35,21 +37,46 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
   let anchor: ScrollAnchor = chat ? { kind: 'end' } : { kind: 'row', key: '', offset: 0 };
   /** The scroll position this view set last; a scroll event there is the view's own. */
   let ownScrollTop = -1;
+  /** The scroll position as last read or written, so a change of the data needs no read of the DOM. */
+  let knownScrollTop = 0;
   let pendingScroll: 'instant' | 'smooth' | null = null;
   let animatingToEnd = false;
   let settleQueued = false;
   let resizeObserver: ResizeObserver | null = null;
+  /** The key of each drawn row element. */
+  const rowKeys = new Map<Element, string>();
+  /** Rows drawn since the last settle, to be measured there. */
+  const unmeasured = new Set<Element>();
 
-  function itemAt(displayIndex: number): T {
-    const data = list.state.data;
-    return chat ? data[data.length - 1 - displayIndex] : data[displayIndex];
+  function keysOf(from: number, to: number): string[] {
+    const data = list.data;
+    const keys = new Array<string>(to - from);
+    for (let i = from; i < to; i++) keys[i - from] = list.keyOf(data[i]);
+    return keys;
   }
 
-  function syncKeys(): void {
-    const n = list.state.data.length;
-    const keys = new Array<string>(n);
-    for (let i = 0; i < n; i++) keys[i] = list.keyOf(itemAt(i));
-    layout.setKeys(keys);
+  /** Brings the layout up to date with one change of the data, touching only what changed. */
+  function applyChange(change: ListChange): void {
+    const n = list.data.length;
+    switch (change.kind) {
+      case 'reset':
+        layout.setKeys(keysOf(0, n));
+        break;
+      case 'append':
+        layout.append(keysOf(n - change.count, n));
+        break;
+      case 'prepend':
+        layout.prepend(keysOf(0, change.count));
+        break;
+      case 'remove':
+        layout.removeAt(change.index);
+        break;
+      case 'move':
+        layout.move(change.from, change.to);
+        break;
+      case 'replace':
+        break;
+    }
     layoutTick.value++;
   }
 
@@ -80,23 +107,20 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
     return chat ? shift.value : layout.total;
   });
   const statusText = computed(() => {
-    const { loading, noMore, pageNo, data } = list.state;
-    if (loading && (pageNo > 1 || data.length > 0)) return props.loadingText;
-    if (noMore && data.length > 0) return props.noMoreText;
+    const { loading, noMore, pageNo, count } = list.state;
+    if (loading && (pageNo > 1 || count > 0)) return props.loadingText;
+    if (noMore && count > 0) return props.noMoreText;
     return '';
   });
 
+  /** The drawn rows, with their display index. */
   const rows = computed(() => {
     void layoutTick.value;
-    const data = list.state.data;
-    const n = data.length;
+    const data = list.data;
     const { start } = range.value;
-    const end = Math.min(range.value.end, n);
+    const end = Math.min(range.value.end, data.length);
     const out: { key: string; item: T; index: number }[] = [];
-    for (let i = start; i < end; i++) {
-      const index = chat ? n - 1 - i : i;
-      out.push({ key: list.keyOf(data[index]), item: data[index], index });
-    }
+    for (let i = start; i < end; i++) out.push({ key: layout.keyAt(i), item: data[i], index: i });
     return out;
   });
 
@@ -108,30 +132,38 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
     return true;
   }
 
-  function setScrollTop(top: number): void {
+  /** Writes the scroll position when it differs from `now` (the position just read). */
+  function setScrollTop(top: number, now = currentScrollTop()): void {
     const el = scroller;
     if (!el) return;
-    if (Math.abs(el.scrollTop - top) >= 0.5) el.scrollTop = top;
-    ownScrollTop = el.scrollTop;
+    if (Math.abs(now - top) < 0.5) {
+      ownScrollTop = now;
+      knownScrollTop = now;
+      return;
+    }
+    el.scrollTop = top;
+    ownScrollTop = top;
+    knownScrollTop = top;
   }
 
-  /** Reads the drawn rows' heights into the layout; true when any changed. */
-  function measureRows(): boolean {
-    const el = block;
-    if (!el) return false;
+  /** Reads the heights of the rows drawn since the last settle (all reads, no writes). */
+  function readNewRows(): [string, number][] {
     const heights: [string, number][] = [];
-    for (const child of Array.from(el.children)) {
-      const key = (child as HTMLElement).dataset.rowKey;
-      if (key !== undefined) heights.push([key, child.getBoundingClientRect().height]);
+    for (const el of unmeasured) {
+      const key = rowKeys.get(el);
+      if (key !== undefined && el.isConnected) heights.push([key, el.getBoundingClientRect().height]);
     }
-    const changed = layout.measure(heights);
-    if (changed) layoutTick.value++;
-    return changed;
+    unmeasured.clear();
+    return heights;
+  }
+
+  function takeHeights(heights: [string, number][]): void {
+    if (heights.length && layout.measure(heights)) layoutTick.value++;
   }
 
   /** Where the reader should be now, from the anchor. */
-  function targetScrollTop(): number {
-    return layout.scrollTopFor(anchor, viewportHeight.value, currentScrollTop());
+  function targetScrollTop(scrollTop = currentScrollTop()): number {
+    return layout.scrollTopFor(anchor, viewportHeight.value, scrollTop);
   }
 
   function queueSettle(): void {
@@ -145,11 +177,15 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
     settleQueued = false;
     const el = scroller;
     if (!el) return;
-    measureRows();
-    const target = targetScrollTop();
+    // Read everything first: the new rows' heights and the scroll position (one layout for both).
+    const heights = readNewRows();
+    const scrollTop = el.scrollTop;
+    knownScrollTop = scrollTop;
+    takeHeights(heights);
+    const target = targetScrollTop(scrollTop);
     if (pendingScroll === 'smooth') {
       pendingScroll = null;
-      const distance = target - el.scrollTop;
+      const distance = target - scrollTop;
       if (Math.abs(distance) <= 1) {
         setScrollTop(target);
       } else {
@@ -159,12 +195,12 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
       }
     } else if (animatingToEnd) {
       // The content grew under a running animation: aim it at the new end.
-      if (Math.abs(target - el.scrollTop) > 1) el.scrollTo({ top: target, behavior: 'smooth' });
+      if (Math.abs(target - scrollTop) > 1) el.scrollTo({ top: target, behavior: 'smooth' });
     } else {
       pendingScroll = null;
-      setScrollTop(target);
+      setScrollTop(target, scrollTop);
     }
-    const rangeChanged = updateRange(animatingToEnd ? el.scrollTop : target);
+    const rangeChanged = updateRange(animatingToEnd ? scrollTop : target);
     if (rangeChanged && pass < MAX_SETTLE_PASSES) {
       settleQueued = true;
       void nextTick(() => settle(pass + 1));
@@ -186,7 +222,7 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
   /** Content too short to scroll to its older end fetches the next page without waiting for the reader. */
   function afterSettled(): void {
     if (list.state.loading || list.state.noMore) return;
-    if (list.state.data.length === 0) return;
+    if (list.state.count === 0) return;
     if (olderEndNear(currentScrollTop())) list.reportOlderEndNear(false);
   }
 
@@ -194,6 +230,7 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
     const el = scroller;
     if (!el) return;
     const top = el.scrollTop;
+    knownScrollTop = top;
     const own = Math.abs(top - ownScrollTop) < 1;
     if (animatingToEnd) {
       if (offsetFromNewest(top) <= END_EPSILON) animatingToEnd = false;
@@ -224,15 +261,44 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
     animatingToEnd = false;
   }
 
-  function onDataChanged(): void {
-    syncKeys();
-    updateRange(targetScrollTop());
+  function onDataChanged(change: ListChange): void {
+    applyChange(change);
+    if (!scroller) return;
+    updateRange(targetScrollTop(knownScrollTop));
     queueSettle();
   }
 
-  const stopWatch = watch(() => list.state.version, onDataChanged, { flush: 'pre' });
+  /** A drawn row's size changed (reported by the resize observer, after layout): take it, re-anchor. */
+  function onRowsResized(entries: readonly ResizeObserverEntry[]): void {
+    const heights: [string, number][] = [];
+    for (const entry of entries) {
+      const key = rowKeys.get(entry.target);
+      if (key === undefined || !layout.isMeasured(key)) continue;
+      const box = entry.borderBoxSize?.[0];
+      heights.push([key, box ? box.blockSize : entry.target.getBoundingClientRect().height]);
+    }
+    if (heights.length && layout.measure(heights)) {
+      layoutTick.value++;
+      queueSettle();
+    }
+  }
+
+  /** A row element was drawn: it is measured at the next settle and watched for size changes after. */
+  function rowMounted(el: Element, key: string): void {
+    rowKeys.set(el, key);
+    unmeasured.add(el);
+    resizeObserver?.observe(el);
+    queueSettle();
+  }
+
+  function rowUnmounted(el: Element): void {
+    rowKeys.delete(el);
+    unmeasured.delete(el);
+    resizeObserver?.unobserve(el);
+  }
 
   list.attachViewport({
+    dataChanged: onDataChanged,
     holdPosition() {
       animatingToEnd = false;
       pendingScroll = null;
@@ -250,21 +316,22 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
   });
 
   /** The view is in the DOM: measure the viewport, follow size changes, and let the list ask for page 1. */
-  function mount(scrollerEl: HTMLElement, blockEl: HTMLElement): void {
+  function mount(scrollerEl: HTMLElement): void {
     scroller = scrollerEl;
-    block = blockEl;
     const el = scrollerEl;
     viewportHeight.value = el.clientHeight;
-    syncKeys();
+    applyChange({ kind: 'reset' });
     updateRange(targetScrollTop());
     resizeObserver = new ResizeObserver((entries) => {
-      for (const entry of entries) {
-        if (entry.target === el) viewportHeight.value = el.clientHeight;
+      const rowEntries = entries.filter((entry) => entry.target !== el);
+      if (rowEntries.length !== entries.length) {
+        viewportHeight.value = el.clientHeight;
+        queueSettle();
       }
-      queueSettle();
+      onRowsResized(rowEntries);
     });
     resizeObserver.observe(el);
-    resizeObserver.observe(blockEl);
+    for (const row of rowKeys.keys()) resizeObserver.observe(row);
     queueSettle();
     list.start();
   }
@@ -274,8 +341,8 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
     resizeObserver = null;
     list.attachViewport(null);
     scroller = null;
-    block = null;
-    stopWatch();
+    rowKeys.clear();
+    unmeasured.clear();
   }
 
   return {
@@ -290,5 +357,7 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
     onWheel,
     mount,
     unmount,
+    rowMounted,
+    rowUnmounted,
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyboardLift, objectKey, PagedList, type ListViewport } from './paged-list';
+import { keyboardLift, objectKey, PagedList, type ListChange, type ListViewport } from './paged-list';
 
 interface Row {
   itemId: string;
@@ -12,6 +12,7 @@ function setup(options: { chatRecordMode?: boolean } = {}) {
   const queries: { pageNo: number; pageSize: number; ticket: number }[] = [];
   const calls: string[] = [];
   const events: string[] = [];
+  const changes: ListChange[] = [];
   const list = new PagedList<Row>({
     chatRecordMode: options.chatRecordMode ?? true,
     keyOf: (row) => row.itemId,
@@ -25,13 +26,16 @@ function setup(options: { chatRecordMode?: boolean } = {}) {
     holdPosition: () => calls.push('hold'),
     scrollToNewest: (animate) => calls.push(`newest:${animate}`),
     refresh: () => calls.push('refresh'),
+    dataChanged: (change) => changes.push(change),
   };
   list.attachViewport(viewport);
   const last = () => queries[queries.length - 1];
-  return { list, queries, calls, events, last };
+  return { list, queries, calls, events, changes, last };
 }
 
-const ids = (list: PagedList<Row>) => list.data.map((row) => row.itemId);
+/** Chat-record mode: newest first, as the pages come (the list holds them oldest first). */
+const ids = (list: PagedList<Row>) =>
+  (list.chatRecordMode ? [...list.data].reverse() : list.data).map((row) => row.itemId);
 
 describe('paged list: pages in chat-record mode', () => {
   it('asks for page 1 once when first shown and lands at the newest end', () => {
@@ -233,6 +237,45 @@ describe('paged list: the newest end', () => {
     list.scrollToBottom(true);
     list.updateScroll();
     expect(ids(list)).toEqual(['m6', 'm5']);
+  });
+});
+
+describe('paged list: what changed', () => {
+  it('reports each change by the end it touched, and holds the keys for the duplicate test', () => {
+    const { list, last, changes } = setup();
+    list.start();
+    list.complete(rows(30, 10), last().ticket);
+    list.loadMore();
+    list.complete(rows(21, 2), last().ticket);
+    list.addChatRecordData({ itemId: 'm31' });
+    list.removeFirst((row) => row.itemId === 'm29');
+    expect(changes).toEqual([
+      { kind: 'reset' },
+      { kind: 'prepend', count: 1 },
+      { kind: 'append', count: 1 },
+      { kind: 'remove', index: 9 },
+    ]);
+    expect(list.data.slice(0, 3).map((row) => row.itemId)).toEqual(['m20', 'm21', 'm22']);
+    expect(list.data.slice(-3).map((row) => row.itemId)).toEqual(['m28', 'm30', 'm31']);
+    expect([list.oldest?.itemId, list.newest?.itemId]).toEqual(['m20', 'm31']);
+    expect([list.has('m29'), list.has('m31'), list.has('m20')]).toEqual([false, true, true]);
+    expect(list.state.count).toBe(11);
+  });
+
+  it('replaces a held record in place and moves records', () => {
+    const { list, last, changes } = setup({ chatRecordMode: false });
+    list.start();
+    list.complete(rows(3, 3), last().ticket);
+    const renamed = { itemId: 'm2' };
+    expect(list.replace(renamed)).toBe(true);
+    expect(list.replace({ itemId: 'nope' })).toBe(false);
+    list.move(2, 0);
+    expect(list.data).toEqual([{ itemId: 'm1' }, { itemId: 'm3' }, renamed]);
+    expect(list.data[2]).toBe(renamed);
+    expect(changes.slice(1)).toEqual([
+      { kind: 'replace', index: 1 },
+      { kind: 'move', from: 2, to: 0 },
+    ]);
   });
 });
 

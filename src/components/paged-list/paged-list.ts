@@ -2,9 +2,21 @@ import { reactive, toRaw } from 'vue';
 import { END_EPSILON } from './list-layout';
 
 // The paged list: it holds the data, asks its owner for pages by number and size, and tells the owner
-// where the reader is. In chat-record mode the data is held newest first (index 0 is the newest), the
-// newest end is drawn at the bottom and older pages arrive above. The view (PagedList.vue) draws only
-// the rows near the viewport and keeps the reading position steady; this part has no DOM.
+// where the reader is. The data is held in display order, top to bottom, in a plain array that is not
+// made reactive: a change bumps `state.version` and is reported to the view as what changed, so a long
+// list costs nothing per record it holds. In chat-record mode the oldest record is first, a new message
+// is appended at the bottom and older pages arrive above; the pages themselves come newest first. The
+// view (PagedList.vue) draws only the rows near the viewport and keeps the reading position steady; this
+// part has no DOM.
+
+/** One change of the data, in display indexes, so the view updates only the part that changed. */
+export type ListChange =
+  | { kind: 'reset' }
+  | { kind: 'append'; count: number }
+  | { kind: 'prepend'; count: number }
+  | { kind: 'remove'; index: number }
+  | { kind: 'move'; from: number; to: number }
+  | { kind: 'replace'; index: number };
 
 /** What the drawing side offers the list; the list works without one (in tests, before mounting). */
 export interface ListViewport {
@@ -14,6 +26,8 @@ export interface ListViewport {
   scrollToNewest(animate: boolean): void;
   /** Measure the drawn rows again and put the reading position back. */
   refresh(): void;
+  /** The data changed as described (already applied to `data`). */
+  dataChanged(change: ListChange): void;
 }
 
 export interface PagedListOptions<T> {
@@ -35,9 +49,9 @@ export interface PagedListOptions<T> {
   onKeyboardHidden?(): void;
 }
 
-export interface PagedListState<T> {
-  /** Chat-record mode: newest first. Otherwise in display order. */
-  data: T[];
+export interface PagedListState {
+  /** How many records are held. */
+  count: number;
   /** The page last asked for, or last completed when no request runs. */
   pageNo: number;
   pageSize: number;
@@ -47,7 +61,7 @@ export interface PagedListState<T> {
   noMore: boolean;
   /** The last page asked for failed; the reader asks again by scrolling to the older end. */
   failed: boolean;
-  /** Bumped on every change of `data`, so the view lays the rows out again. */
+  /** Bumped on every change of the data, so what is drawn from it is drawn again. */
   version: number;
   /** The height the on-screen keyboard covers, as last reported (px); 0 while it is down. */
   keyboardHeight: number;
@@ -80,7 +94,7 @@ export function objectKey(item: object): string {
 }
 
 export class PagedList<T extends object> {
-  readonly state: PagedListState<T>;
+  readonly state: PagedListState;
   readonly chatRecordMode: boolean;
   private viewport: ListViewport | null = null;
   private started = false;
@@ -90,11 +104,15 @@ export class PagedList<T extends object> {
   /** The last page completed since the list was (re)loaded; 0 before the first. */
   private completedPage = 0;
   private atNewest = true;
+  /** The records in display order (chat-record mode: oldest first). */
+  private items: T[] = [];
+  /** The keys of the records held, for the duplicate test. */
+  private readonly held = new Set<string>();
 
   constructor(private readonly options: PagedListOptions<T>) {
     this.chatRecordMode = options.chatRecordMode ?? false;
     this.state = reactive({
-      data: [],
+      count: 0,
       pageNo: 1,
       pageSize: options.pageSize ?? DEFAULT_PAGE_SIZE,
       loading: false,
@@ -102,15 +120,37 @@ export class PagedList<T extends object> {
       failed: false,
       version: 0,
       keyboardHeight: 0,
-    }) as PagedListState<T>;
+    });
   }
 
-  get data(): T[] {
-    return this.state.data;
+  /** The records in display order (chat-record mode: oldest first); change them only through the list. */
+  get data(): readonly T[] {
+    return this.items;
+  }
+
+  /** Chat-record mode: the newest record, the last one. */
+  get newest(): T | undefined {
+    return this.items[this.items.length - 1];
+  }
+
+  /** Chat-record mode: the oldest record, the first one. */
+  get oldest(): T | undefined {
+    return this.items[0];
   }
 
   keyOf(item: T): string {
     return this.options.keyOf(item);
+  }
+
+  /** A record with this key is held. */
+  has(key: string): boolean {
+    return this.held.has(key);
+  }
+
+  /** The display index of the record with this key, or -1. */
+  indexOfKey(key: string): number {
+    if (!this.held.has(key)) return -1;
+    return this.items.findIndex((item) => this.keyOf(item) === key);
   }
 
   attachViewport(viewport: ListViewport | null): void {
@@ -139,7 +179,10 @@ export class PagedList<T extends object> {
     return true;
   }
 
-  /** Completes the page asked for with its records. A page shorter than the page size ends the history. */
+  /**
+   * Completes the page asked for with its records (chat-record mode: newest first, as pages come). A page
+   * shorter than the page size ends the history.
+   */
   complete(records: readonly T[], ticket?: number): void {
     if (!this.isCurrent(ticket)) return;
     const page = this.requested;
@@ -150,8 +193,10 @@ export class PagedList<T extends object> {
     this.completedPage = page;
     state.noMore = records.length < state.pageSize;
     if (page === 1) {
-      state.data.splice(0, state.data.length, ...this.unique(records, new Set()));
-      this.changed();
+      this.held.clear();
+      const fresh = this.unique(records);
+      this.items = this.chatRecordMode ? fresh.reverse() : fresh;
+      this.changed({ kind: 'reset' });
       if (this.chatRecordMode) {
         // The reader lands at the newest end. A list too short to scroll raises no scroll event there,
         // so the arrival is reported here (before the jump, so that what the owner adds on arrival is
@@ -162,11 +207,14 @@ export class PagedList<T extends object> {
       return;
     }
     // A page may overlap what is held (offset paging while new messages arrived): rows are never doubled.
-    const held = new Set(state.data.map((item) => this.keyOf(item)));
-    const fresh = this.unique(records, held);
-    if (fresh.length) {
-      state.data.push(...fresh);
-      this.changed();
+    const fresh = this.unique(records);
+    if (fresh.length === 0) return;
+    if (this.chatRecordMode) {
+      this.items.unshift(...fresh.reverse());
+      this.changed({ kind: 'prepend', count: fresh.length });
+    } else {
+      this.items.push(...fresh);
+      this.changed({ kind: 'append', count: fresh.length });
     }
   }
 
@@ -179,18 +227,36 @@ export class PagedList<T extends object> {
   }
 
   /**
-   * Adds one record at the newest end, scrolling there (with or without animation) or keeping the
+   * Adds one record at the newest end (the bottom; in plain mode the end), scrolling there (with or without animation) or keeping the
    * reader's view where it is. A record whose key is already held is not added again.
    */
   addChatRecordData(record: T, toBottom = true, animate = true): boolean {
     const key = this.keyOf(record);
-    if (this.state.data.some((item) => this.keyOf(item) === key)) return false;
+    if (this.held.has(key)) return false;
     if (!toBottom) this.viewport?.holdPosition();
-    if (this.chatRecordMode) this.state.data.unshift(record);
-    else this.state.data.push(record);
-    this.changed();
+    this.held.add(key);
+    this.items.push(record);
+    this.changed({ kind: 'append', count: 1 });
     if (toBottom) this.viewport?.scrollToNewest(animate);
     return true;
+  }
+
+  /** Puts `record` in the place of the held record with the same key; false when none is held. */
+  replace(record: T): boolean {
+    const index = this.indexOfKey(this.keyOf(record));
+    if (index < 0) return false;
+    this.items[index] = record;
+    this.changed({ kind: 'replace', index });
+    return true;
+  }
+
+  /** Moves the record at display index `from` to `to`. */
+  move(from: number, to: number): void {
+    const n = this.items.length;
+    if (from === to || from < 0 || to < 0 || from >= n || to >= n) return;
+    const [item] = this.items.splice(from, 1);
+    this.items.splice(to, 0, item);
+    this.changed({ kind: 'move', from, to });
   }
 
   scrollToBottom(animate = true): void {
@@ -202,20 +268,27 @@ export class PagedList<T extends object> {
     this.viewport?.refresh();
   }
 
-  /** Removes the first record that matches; true when one was removed. */
+  /** Removes the first record that matches, searching from the newest; true when one was removed. */
   removeFirst(matches: (item: T) => boolean): boolean {
-    const index = this.state.data.findIndex(matches);
+    let index = -1;
+    if (this.chatRecordMode) {
+      for (let i = this.items.length - 1; i >= 0 && index < 0; i--) if (matches(this.items[i])) index = i;
+    } else {
+      index = this.items.findIndex(matches);
+    }
     if (index < 0) return false;
-    this.state.data.splice(index, 1);
-    this.changed();
+    const [removed] = this.items.splice(index, 1);
+    this.held.delete(this.keyOf(removed));
+    this.changed({ kind: 'remove', index });
     return true;
   }
 
   /** Empties the data (a reload usually follows). */
   clear(): void {
-    if (this.state.data.length === 0) return;
-    this.state.data.splice(0);
-    this.changed();
+    if (this.items.length === 0) return;
+    this.items = [];
+    this.held.clear();
+    this.changed({ kind: 'reset' });
   }
 
   // ---- Reports from the view ----
@@ -273,18 +346,21 @@ export class PagedList<T extends object> {
     return ticket === undefined || ticket === this.ticket;
   }
 
-  private unique(records: readonly T[], held: Set<string>): T[] {
+  /** The records whose keys are not held yet, in the order given; their keys become held. */
+  private unique(records: readonly T[]): T[] {
     const out: T[] = [];
     for (const record of records) {
       const key = this.keyOf(record);
-      if (held.has(key)) continue;
-      held.add(key);
+      if (this.held.has(key)) continue;
+      this.held.add(key);
       out.push(record);
     }
     return out;
   }
 
-  private changed(): void {
+  private changed(change: ListChange): void {
+    this.state.count = this.items.length;
     this.state.version += 1;
+    this.viewport?.dataChanged(change);
   }
 }

@@ -30,11 +30,12 @@ export function labelHistoryPage(records: ChatMessage[], now: number): void {
 }
 
 /**
- * The cursor after a page: the `groupMsgSeq` of the last record of the held records followed by the page
- * (the oldest held, pages being newest first) as a decimal integer; `current` when that has none.
+ * The cursor after a page: the `groupMsgSeq` of the oldest record of the page (its last, pages being
+ * newest first), or of the oldest held when the page is empty, as a decimal integer; `current` when that
+ * has none.
  */
-export function cursorAfter(held: readonly ChatMessage[], page: readonly ChatMessage[], current: number | null) {
-  const last = page.length ? page[page.length - 1] : held[held.length - 1];
+export function cursorAfter(oldestHeld: ChatMessage | undefined, page: readonly ChatMessage[], current: number | null) {
+  const last = page.length ? page[page.length - 1] : oldestHeld;
   if (!last || !present(last.groupMsgSeq)) return current;
   const seq = Number.parseInt(String(last.groupMsgSeq), 10);
   return Number.isFinite(seq) ? seq : current;
@@ -70,7 +71,7 @@ export function queryHistoryPage(room: ChatRoom, pageNo: number, pageSize: numbe
         isRecord,
       ) as unknown as ChatMessage[];
       labelHistoryPage(records, Date.now());
-      state.minGroupMsgSeq = cursorAfter(list.data, records, state.minGroupMsgSeq);
+      state.minGroupMsgSeq = cursorAfter(list.oldest, records, state.minGroupMsgSeq);
       list.complete(records, ticket);
     },
     errCallBack: (error) => {

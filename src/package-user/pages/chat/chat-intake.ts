@@ -3,6 +3,7 @@
 // while the reader is scrolled up). Also the reader's position and the new-message tip.
 
 import { nextTick } from 'vue';
+import { objectKey } from '@/components/paged-list/paged-list';
 import { tsToDate } from '@/utils/app-util';
 import { idText, sameId, type ChatMessage } from '@/utils/chat-message';
 import { recordTime } from './chat-history';
@@ -11,6 +12,7 @@ import {
   AT_BOTTOM_OFFSET,
   INTAKE_INTERVAL_MS,
   isGroupRoom,
+  messageKey,
   TIME_LABEL_FORMAT,
   TIME_LABEL_GAP_MS,
   type ChatRoom,
@@ -48,9 +50,9 @@ export function createIntake(room: ChatRoom) {
   function isHeld(record: ChatMessage): boolean {
     const id = idText(record.itemId);
     if (id === '') return false;
-    const held = list.data.length ? list.data : state.dataList;
+    if (list.has(messageKey(record, objectKey))) return true;
     // Records held back on iOS count too: a repeated delivery must not show twice when they are flushed.
-    return [held, state.pendingMessages].some((records) => records.some((m) => idText(m.itemId) === id));
+    return state.pendingMessages.some((m) => idText(m.itemId) === id);
   }
 
   function process(record: ChatMessage | undefined): void {
@@ -62,7 +64,7 @@ export function createIntake(room: ChatRoom) {
     // Held-back records arrived first, so they go in before this one (the user's own, or one arriving
     // once the reader is back near the end without having reached it), and its label counts from them.
     if (showNow && state.pendingMessages.length) flush(false);
-    const label = liveLabel(record, list.data[0], Date.now());
+    const label = liveLabel(record, list.newest, Date.now());
     if (label !== null) record.timeStr = label;
     if (showNow) {
       list.addChatRecordData(record, true, true);

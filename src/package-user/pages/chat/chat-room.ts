@@ -77,8 +77,6 @@ export interface ChattingState {
   groupInfo: GroupInfo | null;
   friendInfo: FriendInfo | null;
   serviceType: number | string | null;
-  /** The list's records, newest first (the same array the paged list holds). */
-  dataList: ChatMessage[];
   currentPage: number;
   pageSize: number;
   minGroupMsgSeq: number | null;
@@ -107,7 +105,7 @@ export interface ChattingState {
   currentVideoPoster: string;
 }
 
-export function initialState(dataList: ChatMessage[]): ChattingState {
+export function initialState(): ChattingState {
   return {
     chatType: ChatType.private,
     sendType: ChatType.private,
@@ -119,7 +117,6 @@ export function initialState(dataList: ChatMessage[]): ChattingState {
     groupInfo: null,
     friendInfo: null,
     serviceType: null,
-    dataList,
     currentPage: 1,
     pageSize: HISTORY_PAGE_SIZE,
     minGroupMsgSeq: null,

@@ -89,6 +89,7 @@ export function createKit(options: KitOptions = {}) {
     holdPosition: () => scrolls.push('hold'),
     scrollToNewest: (animate) => scrolls.push(animate ? 'newest-animated' : 'newest'),
     refresh: () => scrolls.push('refresh'),
+    dataChanged: () => {},
   });
 
   /** Opens the room as the navigator and the view do: load, show, then the list asks for page 1. */
@@ -119,8 +120,14 @@ export function createKit(options: KitOptions = {}) {
       .filter((frame) => (frame as { content?: unknown }).content !== 'HEART_BEAT') as Record<string, unknown>[];
   }
 
+  /** The ids of the records shown, newest first. */
   function shownIds(): string[] {
-    return screen.list.data.map((m) => String(m.itemId));
+    return newestFirst().map((m) => String(m.itemId));
+  }
+
+  /** The records shown, newest first (the list holds them oldest first). */
+  function newestFirst(): ChatMessage[] {
+    return [...screen.list.data].reverse();
   }
 
   function events(topic: Parameters<typeof ctx.bus.on>[0]): unknown[] {
@@ -139,7 +146,20 @@ export function createKit(options: KitOptions = {}) {
     }
   }
 
-  return { ...test, screen, bar, scrolls, open, deliver, readMarks, framesSent, shownIds, events, failReconnects };
+  return {
+    ...test,
+    screen,
+    bar,
+    scrolls,
+    open,
+    deliver,
+    readMarks,
+    framesSent,
+    shownIds,
+    newestFirst,
+    events,
+    failReconnects,
+  };
 }
 
 export type ChatKit = ReturnType<typeof createKit>;

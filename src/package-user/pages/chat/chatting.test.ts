@@ -116,7 +116,7 @@ describe('history', () => {
       toId: PEER,
     });
     expect(kit.shownIds()).toEqual(['10', '9']);
-    expect(kit.screen.list.data.map((m) => m.timeStr)).toEqual([label(T0), undefined]);
+    expect(kit.newestFirst().map((m) => m.timeStr)).toEqual([label(T0), undefined]);
     expect(kit.scrolls).toContain('newest');
     expect(kit.screen.list.state.noMore).toBe(true);
   });
@@ -126,7 +126,7 @@ describe('history', () => {
     page[2].timestamp = T0 + 600_001;
     const kit = createKit({ pages: { 1: page } });
     await kit.open();
-    expect(kit.screen.list.data.map((m) => m.timeStr)).toEqual([label(T0), undefined, label(T0 + 600_001)]);
+    expect(kit.newestFirst().map((m) => m.timeStr)).toEqual([label(T0), undefined, label(T0 + 600_001)]);
   });
 
   it('takes the cursor from the oldest held record and sends it from page 2 on', async () => {
@@ -185,7 +185,7 @@ describe('live intake', () => {
     expect(kit.shownIds()).toEqual(['1']);
     expect(kit.readMarks().length).toBe(marksBefore + 1);
     expect(kit.readMarks().at(-1)).toEqual({ read: true, toId: PEER, chatType: 4, sendType: 4 });
-    expect(kit.screen.list.data[0].timeStr).toBe(label(T0));
+    expect(kit.screen.list.newest?.timeStr).toBe(label(T0));
     expect(kit.scrolls.at(-1)).toBe('newest-animated');
   });
 
@@ -207,14 +207,14 @@ describe('live intake', () => {
     await kit.open();
     await kit.deliver(message(1, { timestamp: T0 }));
     await kit.deliver(message(2, { timestamp: T0 + gap }));
-    expect(kit.screen.list.data[0].timeStr).toBe(expected && label(T0 + gap));
+    expect(kit.screen.list.newest?.timeStr).toBe(expected && label(T0 + gap));
   });
 
   it('labels a record when the newest held record has no time', async () => {
     const kit = createKit({ pages: { 1: [message(1, { timestamp: undefined })] } });
     await kit.open();
     await kit.deliver(message(2, { timestamp: T0 }));
-    expect(kit.screen.list.data[0].timeStr).toBe(label(T0));
+    expect(kit.screen.list.newest?.timeStr).toBe(label(T0));
   });
 
   it('drops a record whose itemId is already held and sends no read mark for it', async () => {
@@ -321,7 +321,7 @@ describe('live intake', () => {
     await kit.deliver(message(3, { timestamp: T0 + 660_000 }));
     expect(kit.shownIds()).toEqual(['3', '2', '1']);
     // Labelled against the held-back record just before it, not the one shown before the hold.
-    expect(kit.screen.list.data.map((m) => m.timeStr)).toEqual([undefined, label(T0 + 600_000), label(T0)]);
+    expect(kit.newestFirst().map((m) => m.timeStr)).toEqual([undefined, label(T0 + 600_000), label(T0)]);
     expect(kit.screen.state).toMatchObject({ newMessageCount: 0, pendingMessages: [] });
   });
 

@@ -77,7 +77,7 @@ export function createChattingScreen(ctx: ScreenContext) {
     onKeyboardHeightChange: (report) => inputBar?.updateKeyboardHeightChange(report),
     onKeyboardHidden: () => inputBar?.hidedKeyboard(),
   });
-  const state = reactive(initialState(list.data)) as ChattingState;
+  const state = reactive(initialState()) as ChattingState;
 
   const room: ChatRoom = {
     ctx,
