@@ -1,4 +1,4 @@
-// Live intake: every 100 ms one record from the live connection's queue, filtered to this conversation,
+// Live intake: every 100 ms the records waiting in the live connection's queue, filtered to this conversation,
 // checked against what is held, answered with a read mark, labelled, and shown (or held back on iOS
 // while the reader is scrolled up). Also the reader's position and the new-message tip.
 
@@ -76,9 +76,12 @@ export function createIntake(room: ChatRoom) {
     state.newMessageCount += 1;
   }
 
+  /** Every record waiting is taken, in arrival order, so a burst shows within one tick. */
   function tick(): void {
-    if (state.isUnloaded) return;
-    process(ctx.socket.shiftChatMessage());
+    for (let record = ctx.socket.shiftChatMessage(); record !== undefined; record = ctx.socket.shiftChatMessage()) {
+      if (state.isUnloaded) return;
+      process(record);
+    }
   }
 
   /** Starts the repeating intake anew. */

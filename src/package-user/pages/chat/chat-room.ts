@@ -6,6 +6,7 @@ import type { PagedList } from '@/components/paged-list/paged-list';
 import type { Id } from '@/service/records';
 import { ChatType, idText, type ChatMessage, type ChatTarget } from '@/utils/chat-message';
 import type { Disposer } from '@/utils/disposer';
+import type { ConnectionStatus } from '@/utils/global-websocket';
 import { present } from '@/utils/values';
 
 export const GROUP_DETAIL_PATH = '/package-user/pages/message-platform/group-detail';
@@ -64,7 +65,7 @@ export interface RedPacketResult {
   receivedAmount: number;
 }
 
-export type ConnectionStatus = 'connected' | 'connecting' | 'disconnected';
+export type { ConnectionStatus };
 
 export interface ChattingState {
   chatType: number;

@@ -189,14 +189,21 @@ describe('live intake', () => {
     expect(kit.scrolls.at(-1)).toBe('newest-animated');
   });
 
-  it('takes one record per tick, so a burst of three shows over three ticks', async () => {
+  it('takes every waiting record each tick: a burst of 100 shows in one tick, in order, other rooms’ dropped', async () => {
     const kit = createKit();
     await kit.open();
-    for (const id of [1, 2, 3]) kit.sockets.last.receiveJson({ code: 0, data: message(id) });
-    vi.advanceTimersByTime(100);
-    expect(kit.shownIds()).toEqual(['1']);
-    vi.advanceTimersByTime(200);
-    expect(kit.shownIds()).toEqual(['3', '2', '1']);
+    vi.advanceTimersByTime(50);
+    const marks = kit.readMarks().length;
+    for (let id = 1; id <= 100; id++) {
+      kit.sockets.last.receiveJson({ code: 0, data: message(id, { timestamp: T0 + id }) });
+      kit.sockets.last.receiveJson({ code: 0, data: message(1000 + id, { fromUserId: '999' }) });
+    }
+    vi.advanceTimersByTime(50);
+    expect(kit.shownIds()).toEqual(Array.from({ length: 100 }, (_, i) => String(100 - i)));
+    expect(kit.ctx.socket.chatMessageQueue).toEqual([]);
+    expect(kit.readMarks().length).toBe(marks + 100);
+    // Only the first of the burst is more than 300000 ms after what was held (nothing).
+    expect(kit.screen.list.data.filter((m) => m.timeStr).map((m) => m.itemId)).toEqual([1]);
   });
 
   it.each([
@@ -429,11 +436,10 @@ describe('visible periods', () => {
     kit.screen.onLoad({ userId: PEER });
     expect(kit.ctx.bus.count(Topics.websocketMessage)).toBe(1);
     expect(kit.ctx.bus.count(Topics.websocketConnected)).toBe(1);
-    // One intake runs: one record per tick.
-    kit.sockets.last.receiveJson({ code: 0, data: message(1) });
-    kit.sockets.last.receiveJson({ code: 0, data: message(2) });
-    vi.advanceTimersByTime(100);
-    expect(kit.shownIds()).toEqual(['1']);
+    // One intake runs: an empty queue is looked at once per tick.
+    const shift = vi.spyOn(kit.ctx.socket, 'shiftChatMessage');
+    vi.advanceTimersByTime(300);
+    expect(shift).toHaveBeenCalledTimes(3);
   });
 
   it('shows the input bar again each time the room is shown', async () => {
@@ -547,6 +553,18 @@ describe('notices from elsewhere', () => {
 });
 
 describe('connection banner', () => {
+  it('a dead connection: once the reply wait expires, 连接中... shows and a text is refused and kept, with no close event', async () => {
+    const kit = createKit();
+    await kit.open();
+    vi.advanceTimersByTime(19000 + 10000);
+    await settle();
+    expect(kit.screen.connectionBanner.value).toEqual({ text: '连接中...', tone: 'amber', retry: false });
+    kit.screen.sendText({ text: '还在吗' });
+    expect(kit.ui.lastToast()).toBe('发送失败，请重试');
+    expect(kit.bar.text).toBe('还在吗');
+    expect(kit.framesSent()).toEqual([]);
+  });
+
   it('reads connecting while a reconnection waits, and after five failed reconnects offers 重试', async () => {
     const kit = createKit();
     await kit.open();

@@ -491,3 +491,110 @@ describe('drafts in the list', () => {
     expect(screen.draftOf(screen.state.msgList[0])).toBe('');
   });
 });
+
+describe('the live connection', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** The tab opens while the session starts; then the live connection opens (its own unread sync aside). */
+  async function openThenConnect(): Promise<void> {
+    await open();
+    vi.spyOn(t.ctx.socket, 'syncUnreadCount').mockResolvedValue();
+    vi.spyOn(t.ctx.socket, 'getNoticeCount').mockResolvedValue();
+    t.ctx.socket.init({ userId: ME });
+    t.sockets.last.open();
+    await settle();
+  }
+
+  /** Every attempt fails until the five are spent. */
+  async function giveUp(): Promise<void> {
+    t.sockets.last.fireClose();
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      vi.runOnlyPendingTimers();
+      t.sockets.last.fail();
+      t.sockets.last.fireClose();
+    }
+    await settle();
+  }
+
+  it('no banner and no second load while the first connection opens; a loss shows 连接中... at once', async () => {
+    await openThenConnect();
+    expect(conversationRequests()).toHaveLength(1);
+    expect(screen.connectionBanner.value).toBeNull();
+    // A dead connection: the heartbeat reply never comes and no close event either.
+    vi.advanceTimersByTime(19000 + 10000);
+    await settle();
+    expect(screen.connectionBanner.value).toEqual({ text: '连接中...', tone: 'amber', retry: false });
+  });
+
+  it('after a loss the list reloads page 1 once when the connection is back, however many signals come with it', async () => {
+    serve({ 1: [friend(1)] });
+    await openThenConnect();
+    t.sockets.last.fireClose();
+    vi.advanceTimersByTime(1000);
+    t.sockets.last.open();
+    t.ctx.bus.emit(Topics.refreshConversations, {});
+    live({ chatType: 4, fromUserId: 404 }); // a conversation the old list does not hold
+    await settle();
+    expect(conversationRequests()).toHaveLength(2);
+    expect(conversationRequests()[1].body).toEqual({ current: 1, size: 50 });
+    expect(screen.connectionBanner.value).toBeNull();
+  });
+
+  it('reloads asked while one runs make one more after it: a burst of 100 costs two loads', async () => {
+    await openThenConnect();
+    const answers: (() => void)[] = [];
+    t.http.on(
+      CONVERSATIONS,
+      () => new Promise((resolve) => answers.push(() => resolve({ data: { records: [friend(1)], pages: 1 } }))),
+    );
+    for (let i = 0; i < 100; i++) live({ chatType: 4, fromUserId: 1000 + i });
+    await settle();
+    expect(conversationRequests()).toHaveLength(2);
+    for (let i = 0; i < 100; i++) live({ chatType: 5, groupId: 2000 + i });
+    await settle();
+    expect(conversationRequests()).toHaveLength(2);
+    answers[0]();
+    await flushPromises(30);
+    expect(conversationRequests()).toHaveLength(3);
+    answers[1]();
+    await flushPromises(30);
+    expect(conversationRequests()).toHaveLength(3);
+    expect(names()).toEqual(['好友1']);
+  });
+
+  it('after the five attempts shows 重试, which reconnects; a list that failed offline fills once it is back', async () => {
+    t = createTestContext({ stored: SIGNED_IN });
+    await open();
+    t.http.on(CONVERSATIONS, { networkError: true });
+    t.ctx.socket.init({ userId: ME });
+    t.sockets.last.open();
+    await giveUp();
+    screen.onShow(); // shown again while offline: the load fails and the list stays empty
+    await settle();
+    expect(screen.state.msgList).toEqual([]);
+    expect(screen.connectionBanner.value).toEqual({ text: '连接失败，请检查网络设置', tone: 'red', retry: true });
+
+    serve({ 1: [friend(1), group(2)] });
+    const attempts = t.sockets.count;
+    screen.retryConnection();
+    expect(t.sockets.count).toBe(attempts + 1);
+    expect(screen.connectionBanner.value).toEqual({ text: '连接中...', tone: 'amber', retry: false });
+    t.sockets.last.open();
+    await settle();
+    expect(screen.connectionBanner.value).toBeNull();
+    expect(names()).toEqual(['好友1', '群2']);
+  });
+
+  it('a tab made while the connection has given up shows the banner at once', async () => {
+    await openThenConnect();
+    await giveUp();
+    const again = createMessagePlatformScreen(t.ctx);
+    again.onLoad();
+    expect(again.connectionBanner.value).toEqual({ text: '连接失败，请检查网络设置', tone: 'red', retry: true });
+    again.onUnload();
+  });
+});

@@ -1,8 +1,10 @@
 import { computed, reactive, toRaw } from 'vue';
 import { LOGIN_URL, type ScreenContext } from '@/app/context';
+import { bannerOf, watchConnection, type ConnectionStatus } from '@/components/connection-banner/connection-banner';
 import { imDomain } from '@/service/config';
 import { createChatDrafts, draftFirstLine } from '@/utils/chat-drafts';
 import { sameId, type ChatMessage } from '@/utils/chat-message';
+import { coalescedRun } from '@/utils/coalesced-run';
 import { Disposer } from '@/utils/disposer';
 import { Topics } from '@/utils/event-bus';
 import {
@@ -67,6 +69,9 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
     loading: false,
     /** The signed-in user's unsent drafts by conversation key, read each time the tab is shown. */
     drafts: {} as Record<string, string>,
+    /** The connection banner, as the chat room's. */
+    connectionStatus: 'connected' as ConnectionStatus,
+    reconnectFailed: false,
   });
   const chatDrafts = createChatDrafts(store);
   let requestsRunning = 0;
@@ -83,6 +88,7 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
   const showClear = computed(() => state.searchKeyword !== '');
   const showEmpty = computed(() => !searching.value && state.msgList.length === 0);
   const emptyText = computed(() => ctx.t('noneZ') + ctx.t('message') + ctx.t('records'));
+  const connectionBanner = computed(() => bannerOf(state));
 
   // ---- Loading ----
 
@@ -151,10 +157,32 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
     if (list.scrollTop + list.clientHeight >= list.scrollHeight - END_DISTANCE_PX) onReachBottom();
   }
 
-  function reloadFirstPage(): void {
+  /** Page 1 again; asks that arrive together, or while one runs, make one reload (and one after it). */
+  const firstPage = coalescedRun(() => {
+    if (disposer.isDisposed) return Promise.resolve();
     state.pageNum = 1;
-    void loadMsgList();
+    return loadMsgList();
+  });
+
+  function reloadFirstPage(): void {
+    firstPage.ask();
   }
+
+  // ---- The live connection ----
+
+  /** The connection went down since the list was last loaded: what came meanwhile is only on the service. */
+  let missedWhileDown = false;
+  const connection = watchConnection(socket, state, {
+    isGone: () => disposer.isDisposed,
+    onLost: () => {
+      missedWhileDown = true;
+    },
+    onConnected: () => {
+      if (!missedWhileDown) return;
+      missedWhileDown = false;
+      reloadFirstPage();
+    },
+  });
 
   // ---- Live messages and the open chat ----
 
@@ -273,6 +301,10 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
     );
     disposer.subscribe(bus, Topics.newMessage, handleNewMessage);
     disposer.subscribe(bus, Topics.refreshConversations, reloadFirstPage);
+    for (const [topic, handler] of connection.handlers) disposer.subscribe(bus, topic, handler);
+    disposer.add(() => firstPage.stop());
+    connection.update();
+    missedWhileDown = state.connectionStatus !== 'connected';
     if (!state.chatOpenedListenerAdded) {
       disposer.subscribe(bus, Topics.chatOpened, handleChatOpened);
       disposer.subscribe(bus, Topics.chatClosed, handleChatClosed);
@@ -306,6 +338,8 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
     showClear,
     showEmpty,
     emptyText,
+    connectionBanner,
+    retryConnection: connection.retry,
     loadMsgList,
     saveMuteMap,
     updateTotalUnread,
