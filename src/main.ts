@@ -3,7 +3,7 @@ import { ActionSheet, Button, Dialog, Field, Icon, Image as VanImage, Loading, P
 import 'vant/lib/index.css';
 import App from './App.vue';
 import { createAppContext } from './app/context';
-import { launchApp, onAppForeground, onNetworkBack, openInitialScreen, startUp } from './app/launch';
+import { launchApp, onAppForeground, onNetworkBack, openInitialScreen, openTypedAddress, startUp } from './app/launch';
 import { CONTEXT_KEY } from './app/use-screen';
 import { createPlatform } from './platform';
 import { VantUi } from './platform/vant-ui';
@@ -25,6 +25,7 @@ openInitialScreen(ctx, platform.system.initialAddress());
 app.mount('#app');
 
 platform.system.onBack(() => ctx.nav.systemBack());
+platform.system.onAddressTyped((address) => openTypedAddress(ctx, address));
 launchApp(ctx);
 platform.system.onForeground(() => onAppForeground(ctx));
 platform.network.onOnline(() => onNetworkBack(ctx));

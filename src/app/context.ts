@@ -64,7 +64,16 @@ export function createAppContext(options: AppContextOptions): ScreenContext {
   const globalData: GlobalData = { userInfo: null, requestQueue: [], isLanding: false };
 
   // The live connection and AppUtil need each other (sound before queueing; sign-in starts the socket).
-  const ctx = { platform, ui, store, bus, request, nav, globalData, pendingUpdate: new PendingUpdate() } as ScreenContext;
+  const ctx = {
+    platform,
+    ui,
+    store,
+    bus,
+    request,
+    nav,
+    globalData,
+    pendingUpdate: new PendingUpdate(),
+  } as ScreenContext;
 
   ctx.appUtil = createAppUtil({
     store,

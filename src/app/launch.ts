@@ -33,6 +33,23 @@ export function openInitialScreen(ctx: ScreenContext, address: string): void {
   nav.open(address);
 }
 
+/**
+ * An address typed or pasted into the browser's bar opens its screen over what is shown (a tab address
+ * switches to that tab); the address of the screen already on top changes nothing.
+ */
+export function openTypedAddress(ctx: ScreenContext, address: string): void {
+  const { nav } = ctx;
+  const { path, query } = parseRouteUrl(address);
+  const top = nav.stack().at(-1);
+  if (top && top.path === path && sameQuery(top.query, query)) return;
+  nav.open(`/${address}`);
+}
+
+function sameQuery(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
 /** The App launch: orientation, app type, update check, signed-in test, live connection. */
 export function launchApp(ctx: ScreenContext): void {
   const { store, platform, nav, session } = ctx;

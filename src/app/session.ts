@@ -25,7 +25,14 @@ export interface SessionEndOptions {
 }
 
 /** The keys sign-out removes. "userId" stays, so the next sign-in's user fetch simply overwrites it. */
-export const SIGN_OUT_KEYS: readonly string[] = ['loginResult', 'token', 'recentSearch', 'hadBindUser', 'code', 'userInfo'];
+export const SIGN_OUT_KEYS: readonly string[] = [
+  'loginResult',
+  'token',
+  'recentSearch',
+  'hadBindUser',
+  'code',
+  'userInfo',
+];
 export const FORCED_LOGOUT_TITLE = '提示';
 
 export interface Session {

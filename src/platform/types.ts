@@ -86,6 +86,8 @@ export interface SystemKind {
   onForeground(handler: () => void): () => void;
   /** The hardware or browser back action. Returns the unsubscribe. */
   onBack(handler: () => void): () => void;
+  /** An address typed or pasted into the browser's bar ("path?query"); never on native. Returns the unsubscribe. */
+  onAddressTyped(handler: (address: string) => void): () => void;
   /** Quits the app where the platform allows it (phones); does nothing on the web. */
   exitApp(): void;
   /** The web build mirrors the top screen into the address; native shells ignore it. */

@@ -93,7 +93,7 @@ describe('request', () => {
     expect(fail).toHaveBeenCalledTimes(2);
   });
 
-  it('a refusal of an earlier session\'s token, answered after a new sign-in, leaves the new session alone', async () => {
+  it("a refusal of an earlier session's token, answered after a new sign-in, leaves the new session alone", async () => {
     const { http, store, service, fail, onAuthFailure } = setup();
     let answer: (reply: { status: number; text: string }) => void = () => {};
     http.on('/p/user/conversations', () => new Promise((resolve) => (answer = resolve)));

@@ -45,9 +45,20 @@ export class FakeSystem implements SystemKind {
     return () => (this.foregroundHandlers = this.foregroundHandlers.filter((h) => h !== handler));
   }
 
+  private addressHandlers: ((address: string) => void)[] = [];
+
   onBack(handler: () => void): () => void {
     this.backHandlers.push(handler);
     return () => (this.backHandlers = this.backHandlers.filter((h) => h !== handler));
+  }
+
+  onAddressTyped(handler: (address: string) => void): () => void {
+    this.addressHandlers.push(handler);
+    return () => (this.addressHandlers = this.addressHandlers.filter((h) => h !== handler));
+  }
+
+  typeAddress(address: string): void {
+    for (const handler of this.addressHandlers) handler(address);
   }
 
   comeToForeground(): void {

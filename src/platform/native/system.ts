@@ -27,6 +27,11 @@ export class NativeSystem extends WebSystem {
     return () => void listener.then((l) => l.remove());
   }
 
+  /** The shells have no address bar. */
+  override onAddressTyped(): () => void {
+    return () => {};
+  }
+
   override exitApp(): void {
     void App.exitApp();
   }

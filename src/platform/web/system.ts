@@ -1,4 +1,5 @@
 import type { SafeAreaInsets, SystemInfo, SystemKind } from '../types';
+import { addressOfHash, BrowserHistory } from './browser-history';
 
 /** Reads the safe-area insets the browser reports through CSS env(). */
 function readSafeArea(): SafeAreaInsets {
@@ -60,25 +61,43 @@ export class WebSystem implements SystemKind {
     return () => document.removeEventListener('visibilitychange', listener);
   }
 
+  private browserHistory: BrowserHistory | null = null;
+  private readonly backHandlers = new Set<() => void>();
+  private readonly addressHandlers = new Set<(address: string) => void>();
+
+  /** The browser's history follows the screen stack from the first subscriber on. */
+  private history(): BrowserHistory {
+    if (!this.browserHistory) {
+      this.browserHistory = new BrowserHistory(window);
+      this.browserHistory.follow({
+        onBack: () => this.backHandlers.forEach((handler) => handler()),
+        onAddress: (address) => this.addressHandlers.forEach((handler) => handler(address)),
+      });
+    }
+    return this.browserHistory;
+  }
+
   onBack(handler: () => void): () => void {
-    // One sentinel history entry: the browser's back lands on it, we route it and put it back.
-    history.pushState({ tavrinSentinel: true }, '');
-    const listener = () => {
-      history.pushState({ tavrinSentinel: true }, '');
-      handler();
-    };
-    window.addEventListener('popstate', listener);
-    return () => window.removeEventListener('popstate', listener);
+    this.history();
+    this.backHandlers.add(handler);
+    return () => this.backHandlers.delete(handler);
+  }
+
+  onAddressTyped(handler: (address: string) => void): () => void {
+    this.history();
+    this.addressHandlers.add(handler);
+    return () => this.addressHandlers.delete(handler);
   }
 
   exitApp(): void {}
 
   showAddress(hash: string): void {
-    history.replaceState(history.state, '', hash);
+    if (this.browserHistory) this.browserHistory.showAddress(hash);
+    else history.replaceState(history.state, '', hash);
   }
 
   initialAddress(): string {
-    return location.hash.replace(/^#\/?/, '');
+    return addressOfHash(location.hash);
   }
 
   openInBrowser(url: string): void {
