@@ -2,15 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeAudio } from '@/test-utils/fake-platform';
 import { FakeStorage } from '@/test-utils/fake-storage';
 import { FakeUi } from '@/test-utils/fake-ui';
-import { checkPassword, createAppUtil, MESSAGE_SOUND, TWO_MB } from './app-util';
+import { checkPassword, createAppUtil, MESSAGE_SOUND, MESSAGE_SOUND_MIN_INTERVAL_MS, TWO_MB } from './app-util';
 import { KeyValueStore } from './key-value-store';
 
-function setup(stored: Record<string, unknown> = {}) {
+function setup(stored: Record<string, unknown> = {}, clock = { now: 0 }) {
   const store = new KeyValueStore(new FakeStorage(stored));
   const ui = new FakeUi();
   const audio = new FakeAudio();
   const deps = { startSession: vi.fn(), enterApp: vi.fn(), openLogin: vi.fn(), removeTabBadges: vi.fn() };
-  const util = createAppUtil({ store, ui, audio, ...deps });
+  const util = createAppUtil({ store, ui, audio, ...deps, now: () => clock.now });
   return { store, ui, audio, util, ...deps };
 }
 
@@ -64,6 +64,23 @@ describe('AppUtil', () => {
     const { util, audio } = setup(stored);
     util.playMessageSound(message);
     expect(audio.played).toEqual(plays ? [MESSAGE_SOUND] : []);
+  });
+
+  it('a burst of 100 messages rings once; the next one rings once the short interval has passed', () => {
+    const clock = { now: 50_000 };
+    const { util, audio } = setup({ mute_map: { group_12: true } }, clock);
+    util.playMessageSound({ chatType: 5, groupId: 12, fromUserId: 8 }); // muted: does not use up the interval
+    for (let i = 0; i < 100; i++) {
+      util.playMessageSound({ chatType: 4, fromUserId: 8 });
+      clock.now += 5;
+    }
+    expect(audio.played).toEqual([MESSAGE_SOUND]);
+    clock.now = 50_000 + MESSAGE_SOUND_MIN_INTERVAL_MS - 1;
+    util.playMessageSound({ chatType: 4, fromUserId: 9 });
+    expect(audio.played).toHaveLength(1);
+    clock.now += 1;
+    util.playMessageSound({ chatType: 4, fromUserId: 9 });
+    expect(audio.played).toHaveLength(2);
   });
 
   it('lessThan2M lets pictures under 2 MB through and refuses with a toast otherwise', () => {

@@ -6,6 +6,8 @@ import type { KeyValueStore } from './key-value-store';
 
 export const MESSAGE_SOUND = '/static/tips_vod.mp3';
 export const TWO_MB = 2 * 1024 * 1024;
+/** A burst of messages rings once: the notice sound plays at most once per this many ms. */
+export const MESSAGE_SOUND_MIN_INTERVAL_MS = 1000;
 export const PASSWORD_PATTERN = /^(?=.*\d)(?=.*[a-zA-Z])[a-zA-Z0-9]{7,}$/;
 
 /** Passwords that fit the pattern but are guessed first; compared case-insensitively. */
@@ -71,6 +73,8 @@ export interface AppUtilDeps {
   enterApp: () => void;
   openLogin: () => void;
   removeTabBadges: () => void;
+  /** Defaults to Date.now. */
+  now?: () => number;
 }
 
 export interface AppUtil {
@@ -89,6 +93,8 @@ export function isSignedIn(store: KeyValueStore): boolean {
 
 export function createAppUtil(deps: AppUtilDeps): AppUtil {
   const { store } = deps;
+  const now = deps.now ?? Date.now;
+  let lastSoundAt: number | null = null;
 
   function loginSuccess(payload: LoginResult): void {
     store.set('token', payload.accessToken);
@@ -109,6 +115,9 @@ export function createAppUtil(deps: AppUtilDeps): AppUtil {
     if (myId !== undefined && message.fromUserId !== undefined && String(myId) === String(message.fromUserId)) return;
     const muteMap = store.get<Record<string, boolean>>('mute_map');
     if (muteMap && typeof muteMap === 'object' && muteMap[conversationKeyOf(message)] === true) return;
+    const at = now();
+    if (lastSoundAt !== null && at - lastSoundAt >= 0 && at - lastSoundAt < MESSAGE_SOUND_MIN_INTERVAL_MS) return;
+    lastSoundAt = at;
     deps.audio.playEffect(MESSAGE_SOUND);
   }
 

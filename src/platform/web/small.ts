@@ -18,9 +18,19 @@ export class WebClipboard implements ClipboardKind {
 }
 
 export class WebAudio implements AudioKind {
+  /** One element per sound, loaded once and played again from its start. */
+  private readonly effects = new Map<string, HTMLAudioElement>();
+
   playEffect(src: string): void {
     try {
-      void new Audio(src).play().catch(() => {});
+      let effect = this.effects.get(src);
+      if (!effect) {
+        effect = new Audio(src);
+        effect.preload = 'auto';
+        this.effects.set(src, effect);
+      }
+      effect.currentTime = 0;
+      void effect.play().catch(() => {});
     } catch {
       // no audio output: the notice stays silent
     }

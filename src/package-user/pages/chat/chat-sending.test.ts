@@ -253,6 +253,29 @@ describe('red packet dialog', () => {
     expect(kit.screen.state.redPacketResult).toMatchObject({ totalAmount: 1000, totalCount: 0 });
   });
 
+  it('three fast taps on the bubble send one grab; once it is answered, a new opening grabs again', async () => {
+    const kit = createKit();
+    const answers: (() => void)[] = [];
+    kit.http.on('/p/im/redPacket/grab', () => new Promise((resolve) => answers.push(() => resolve({ data: null }))));
+    kit.http.on('/p/im/redPacket/detail', { data: { redPacketId: 88, status: 2 } });
+    await kit.open({ groupId: GROUP });
+    for (let tap = 0; tap < 3; tap++) kit.screen.openRedPacket(bubble);
+    await settle();
+    expect(kit.http.to('/p/im/redPacket/grab')).toHaveLength(1);
+    // Closed and opened again while the grab is still out: still no second grab, and its answer fills the dialog.
+    kit.screen.closeRedPacket();
+    kit.screen.openRedPacket(bubble);
+    await settle();
+    expect(kit.http.to('/p/im/redPacket/grab')).toHaveLength(1);
+    answers[0]();
+    await settle();
+    expect(kit.screen.redPacketView.value.status).toBe('红包已抢完');
+    kit.screen.closeRedPacket();
+    kit.screen.openRedPacket(bubble);
+    await settle();
+    expect(kit.http.to('/p/im/redPacket/grab')).toHaveLength(2);
+  });
+
   it.each([
     ['88', 88],
     ['12abc', '12abc'],
@@ -452,6 +475,23 @@ describe('recharge and ways out', () => {
     await settle();
     expect(kit.http.to('/p/im/customerService/recharge/send').map((req) => req.body)).toEqual([{ toUserId: PEER }]);
     expect(kit.ui.lastToast()).toBe('客服不在线');
+  });
+
+  it('我要充值 tapped again within a second of the last answer sends nothing; later it sends again', async () => {
+    const kit = createKit();
+    await kit.open({ userId: PEER, friendInfo: JSON.stringify({ serviceType: 2 }) });
+    const sends = () => kit.http.to('/p/im/customerService/recharge/send').length;
+    kit.screen.recharge();
+    await settle();
+    expect(sends()).toBe(1);
+    kit.screen.recharge();
+    vi.advanceTimersByTime(999);
+    kit.screen.recharge();
+    expect(sends()).toBe(1);
+    vi.advanceTimersByTime(1);
+    kit.screen.recharge();
+    await settle();
+    expect(sends()).toBe(2);
   });
 
   it('the red packet way out hides the input bar and opens the send screen with the group name', async () => {

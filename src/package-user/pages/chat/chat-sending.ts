@@ -21,6 +21,8 @@ export const TRANSFER_URL = '/package-user/pages/chat/transfer';
 export const SHARE_CARD_URL = '/package-user/pages/chat/share-card';
 export const SEND_FAILED_TEXT = '发送失败，请重试';
 export const CONNECTION_UNAVAILABLE_TEXT = '连接不可用，请稍后重试';
+/** Taps of "我要充值" within this many ms of the last request's answer send nothing. */
+export const RECHARGE_QUIET_MS = 1000;
 
 export interface SendVoiceInput {
   tempFilePath?: string;
@@ -203,8 +205,12 @@ export function createSending(room: ChatRoom) {
 
   // ---- Recharge (financial service chats) ----
 
+  /** When the last recharge request was answered; a second tap right after it is a double tap. */
+  let rechargeAnsweredAt: number | null = null;
+
   function recharge(): void {
     if (state.recharging) return;
+    if (rechargeAnsweredAt !== null && Date.now() - rechargeAnsweredAt < RECHARGE_QUIET_MS) return;
     if (!present(state.userId)) {
       toast('用户信息不完整');
       return;
@@ -217,9 +223,11 @@ export function createSending(room: ChatRoom) {
       data: { toUserId: state.userId },
       callBack: () => {
         state.recharging = false;
+        rechargeAnsweredAt = Date.now();
       },
       errCallBack: (error) => {
         state.recharging = false;
+        rechargeAnsweredAt = Date.now();
         toast(failureText({ msg: error?.msg }, '获取充值信息失败'));
       },
     });

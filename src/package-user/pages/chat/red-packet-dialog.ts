@@ -91,6 +91,8 @@ export function createRedPacketDialog(room: ChatRoom) {
   /** Each opening; late answers and timers of an earlier one leave the dialog alone. */
   let opening = 0;
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Packets whose grab is on its way: another tap on the same bubble sends no second grab. */
+  const grabbing = new Set<string>();
 
   function cancelCloseTimer(): void {
     if (closeTimer !== undefined) clearTimeout(closeTimer);
@@ -123,12 +125,14 @@ export function createRedPacketDialog(room: ChatRoom) {
   }
 
   function grab(id: string, session: number): void {
+    grabbing.add(id);
     void ctx.request.request<unknown>({
       url: GRAB_PATH,
       method: 'POST',
       domain: imDomain,
       data: { redPacketId: integerId(id) },
       callBack: () => {
+        grabbing.delete(id);
         void fetchDetail(id).then(({ detail, failed }) => {
           if (state.isUnloaded) return;
           if (detail) update(detail);
@@ -136,6 +140,7 @@ export function createRedPacketDialog(room: ChatRoom) {
         });
       },
       errCallBack: (error) => {
+        grabbing.delete(id);
         const grabText = failureText(error, '抢红包失败');
         void fetchDetail(id).then(({ detail }) => {
           if (state.isUnloaded) return;
@@ -159,6 +164,8 @@ export function createRedPacketDialog(room: ChatRoom) {
   function open(payload: { redPacketId?: Id | null; senderAvatar?: string; senderNickName?: string } | null): void {
     if (!payload || !present(payload.redPacketId)) return;
     const id = idText(payload.redPacketId);
+    // Fast taps on the bubble: the dialog of this packet is up and its grab is on its way.
+    if (grabbing.has(id) && state.showRedPacketModal && state.pendingRedPacketId === id) return;
     cancelCloseTimer();
     opening += 1;
     state.currentRedPacket = {
@@ -169,7 +176,8 @@ export function createRedPacketDialog(room: ChatRoom) {
     state.pendingRedPacketId = id;
     state.showRedPacketModal = true;
     state.redPacketResult = resultFromDetail({ redPacketId: id });
-    grab(id, opening);
+    // Opened again after closing while its grab was still out: that grab's answer fills the dialog.
+    if (!grabbing.has(id)) grab(id, opening);
   }
 
   function close(): void {
