@@ -49,7 +49,7 @@ export interface AppContextOptions {
 /** Makes the app's single instances in start-up order: store, hub, request layer, navigator, live connection. */
 export function createAppContext(options: AppContextOptions): ScreenContext {
   const { platform, ui } = options;
-  const store = new KeyValueStore(platform.storage);
+  const store = new KeyValueStore(platform.storage, platform.secureStorage);
   const bus = new EventBus();
   const nav = new Navigator({
     showAddress: (hash) => platform.system.showAddress(hash),

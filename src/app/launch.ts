@@ -92,6 +92,24 @@ export function onNetworkBack(ctx: ScreenContext): void {
   ctx.socket.reconnectIfGivenUp();
 }
 
+/**
+ * The whole start-up, with the interface mounted by `showInterface`: the session kept in the device's
+ * secure storage is read into memory first, so every screen reads it synchronously from the first one on;
+ * then start-up, the first screen, the interface, and the App launch with its device hooks.
+ */
+export async function bootApp(ctx: ScreenContext, showInterface: () => void): Promise<void> {
+  const { platform } = ctx;
+  await ctx.store.load();
+  startUp(ctx);
+  openInitialScreen(ctx, platform.system.initialAddress());
+  showInterface();
+  platform.system.onBack(() => ctx.nav.systemBack());
+  platform.system.onAddressTyped((address) => openTypedAddress(ctx, address));
+  launchApp(ctx);
+  platform.system.onForeground(() => onAppForeground(ctx));
+  platform.network.onOnline(() => onNetworkBack(ctx));
+}
+
 async function runUpdateChecker(ctx: ScreenContext): Promise<void> {
   try {
     const version = await ctx.platform.system.appVersion();

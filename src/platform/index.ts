@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { updateUrl } from '@/service/config';
 import { NativeClipboard } from './native/clipboard';
 import { NativeNetwork } from './native/network';
+import { NativeSecureStorage } from './native/secure-storage';
 import { NativeSystem } from './native/system';
 import type { Platform } from './types';
 import { WebAudioPlayer } from './web/audio-player';
@@ -19,8 +20,9 @@ import { HttpUpdateChecker } from './web/update-checker';
 
 /**
  * The device layer for this build. The phone shells run the same web view, so storage (synchronous
- * localStorage inside the app's own web view), HTTP and the socket are shared; lifecycle, back button,
- * orientation, clipboard and the browser go through Capacitor plugins there.
+ * localStorage inside the app's own web view), HTTP and the socket are shared; the session keys go to the
+ * device's secure storage there, and lifecycle, back button, orientation, clipboard, the browser and the
+ * network status go through Capacitor plugins.
  */
 export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
@@ -28,6 +30,7 @@ export function createPlatform(): Platform {
   const http = new WebHttp();
   return {
     storage: new WebStorage(),
+    secureStorage: native ? new NativeSecureStorage() : null,
     http,
     socket: new WebSocketKind(),
     system: native ? new NativeSystem(platformName) : new WebSystem(),

@@ -9,6 +9,17 @@ export interface StorageKind {
   keys(): string[];
 }
 
+/**
+ * The device's keystore-backed storage (the Keychain on iOS, the Android Keystore) for the few values that
+ * identify the session. Asynchronous; values come back with the type they were stored with.
+ */
+export interface SecureStorageKind {
+  /** Undefined when the key holds nothing. */
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
@@ -220,6 +231,8 @@ export interface NetworkKind {
 /** The device layer handed to the core services. Later kinds (media, recorder, scanner) are added here. */
 export interface Platform {
   storage: StorageKind;
+  /** The phones' secure storage; null in the web build, which keeps every key in `storage`. */
+  secureStorage: SecureStorageKind | null;
   http: HttpKind;
   socket: SocketKind;
   system: SystemKind;

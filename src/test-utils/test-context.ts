@@ -7,6 +7,7 @@ import { FakeMediaPicker } from './fake-media-picker';
 import { FakeNetwork } from './fake-network';
 import { FakeAudio, FakeClipboard, FakeSystem, FakeUpdateChecker } from './fake-platform';
 import { FakeScanner } from './fake-scanner';
+import { FakeSecureStorage } from './fake-secure-storage';
 import { FakeSocketKind } from './fake-socket';
 import { FakeStorage } from './fake-storage';
 import { FakeUi } from './fake-ui';
@@ -16,6 +17,8 @@ export interface TestContext {
   http: FakeHttp;
   ui: FakeUi;
   storage: FakeStorage;
+  /** The phones' secure storage, when the test asked for one. */
+  secure: FakeSecureStorage | null;
   system: FakeSystem;
   sockets: FakeSocketKind;
   audio: FakeAudio;
@@ -33,12 +36,16 @@ export const SIGNED_IN = { token: 'tok-me', loginResult: { accessToken: 'tok-me'
 
 /**
  * The app context as start-up builds it, on fake devices: a fake service behind HTTP, fake sockets,
- * a recording ui. `stored` seeds the key-value storage (SIGNED_IN for a signed-in user).
+ * a recording ui. `stored` seeds the key-value storage (SIGNED_IN for a signed-in user); `secure` gives the
+ * device a secure storage seeded with these values, as on the phones (the store's `load` reads it).
  */
-export function createTestContext(options: { stored?: Record<string, unknown>; platform?: string } = {}): TestContext {
+export function createTestContext(
+  options: { stored?: Record<string, unknown>; secure?: Record<string, unknown>; platform?: string } = {},
+): TestContext {
   const http = new FakeHttp();
   const ui = new FakeUi();
   const storage = new FakeStorage(options.stored ?? {});
+  const secure = options.secure ? new FakeSecureStorage(options.secure) : null;
   const system = new FakeSystem(options.platform ?? 'ios');
   const sockets = new FakeSocketKind();
   const audio = new FakeAudio();
@@ -52,6 +59,7 @@ export function createTestContext(options: { stored?: Record<string, unknown>; p
   const network = new FakeNetwork();
   const platform: Platform = {
     storage,
+    secureStorage: secure,
     http,
     socket: sockets,
     system,
@@ -71,6 +79,7 @@ export function createTestContext(options: { stored?: Record<string, unknown>; p
     http,
     ui,
     storage,
+    secure,
     system,
     sockets,
     audio,
