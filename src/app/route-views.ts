@@ -24,4 +24,6 @@ export const lazyViews: Record<string, () => Promise<{ default: Component }>> = 
   'pages/change-security-answer/change-security-answer': () =>
     import('@/pages/change-security-answer/change-security-answer.vue'),
   'package-user/pages/chat/chatting': () => import('@/package-user/pages/chat/chatting.vue'),
+  'package-user/pages/chat/transfer': () => import('@/package-user/pages/chat/transfer.vue'),
+  'package-user/pages/my-wallet/payment-password': () => import('@/package-user/pages/my-wallet/payment-password.vue'),
 };

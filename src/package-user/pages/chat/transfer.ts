@@ -1,0 +1,106 @@
+import { computed, reactive } from 'vue';
+import type { ScreenContext } from '@/app/context';
+import type { RouteQuery } from '@/app/route-url';
+import { whenPayPasswordSet } from '@/components/pay-password-popup/pay-gate';
+import { imDomain } from '@/service/config';
+import { Disposer } from '@/utils/disposer';
+import { failureText } from '@/utils/failure-text';
+import { cleanAmountText, fenFromText } from '@/utils/money';
+import { PaymentKey } from '@/utils/payment-key';
+
+export const TRANSFER_PATH = '/p/im/friend/transfer';
+export const TRANSFER_DEFAULT_AVATAR = '/static/image/default/default-user/default-user.png';
+export const BACK_AFTER_TRANSFER_MS = 300;
+export const REMARK_MAX = 20;
+
+/** At most `max` characters (a character outside the basic plane counts once). */
+export function limitText(text: string, max: number): string {
+  const chars = [...text];
+  return chars.length > max ? chars.slice(0, max).join('') : text;
+}
+
+/** A transfer to one friend, confirmed with the payment password, sent once per confirmation. */
+export function createTransfer(ctx: ScreenContext) {
+  const state = reactive({
+    friendUserId: '',
+    friendName: '',
+    friendAvatar: '',
+    simpleUid: '',
+    defaultAvatar: TRANSFER_DEFAULT_AVATAR,
+    amountYuan: '',
+    remark: '',
+    showPayPopup: false,
+    /** From "confirm" until the screen leaves after a success, or until a failure is answered. */
+    submitting: false,
+  });
+  const amountFen = computed(() => fenFromText(state.amountYuan) ?? 0);
+  const canSubmit = computed(() => state.friendUserId !== '' && amountFen.value > 0);
+  const disposer = new Disposer();
+  const paymentKey = new PaymentKey();
+
+  function send(payPassword: string): void {
+    const request = { amount: amountFen.value, friendUserId: state.friendUserId, remark: state.remark };
+    const key = paymentKey.keyFor(request);
+    state.submitting = true;
+    ctx.ui.showLoading({ title: '处理中...', mask: true });
+    void ctx.request.request({
+      url: TRANSFER_PATH,
+      method: 'POST',
+      domain: imDomain,
+      data: { ...request, payPassword },
+      headers: PaymentKey.headers(key),
+      callBack: () => {
+        paymentKey.answered();
+        ctx.ui.hideLoading();
+        ctx.ui.toast({ title: '转账成功', icon: 'success' });
+        disposer.timeout(() => ctx.nav.back(), BACK_AFTER_TRANSFER_MS);
+      },
+      errCallBack: (error) => {
+        paymentKey.failed(error);
+        ctx.ui.hideLoading();
+        state.submitting = false;
+        ctx.ui.toast({ title: failureText(error, '转账失败'), icon: 'none' });
+      },
+    });
+  }
+
+  return {
+    state,
+    amountFen,
+    canSubmit,
+    onLoad(query: RouteQuery): void {
+      state.friendUserId = query.friendUserId ?? '';
+      state.friendName = query.friendName ?? '';
+      state.friendAvatar = query.friendAvatar ?? '';
+      state.simpleUid = query.simpleUid ?? '';
+    },
+    /** The amount field's text changed; returns the clean form the field shows. */
+    inputAmount(text: string): string {
+      state.amountYuan = cleanAmountText(text);
+      return state.amountYuan;
+    },
+    inputRemark(text: string): string {
+      state.remark = limitText(text, REMARK_MAX);
+      return state.remark;
+    },
+    /** "确认转账". */
+    confirmTransfer(): void {
+      if (!canSubmit.value || state.submitting) return;
+      whenPayPasswordSet(ctx, () => {
+        state.showPayPopup = true;
+      });
+    },
+    setPayPopup(show: boolean): void {
+      state.showPayPopup = show;
+    },
+    /** The popup's six digits. */
+    onPayConfirm(payPassword: string): void {
+      state.showPayPopup = false;
+      if (state.submitting || !canSubmit.value) return;
+      send(payPassword);
+    },
+    onUnload(): void {
+      disposer.dispose();
+    },
+  };
+}
