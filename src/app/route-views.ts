@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import AccountLoginView from '@/pages/account-login/account-login.vue';
+import ContactsView from '@/pages/contacts/contacts.vue';
 import HomeView from '@/pages/index/index.vue';
 import MessagePlatformView from '@/package-user/pages/message-platform/message-platform.vue';
 
@@ -11,6 +12,7 @@ import MessagePlatformView from '@/package-user/pages/message-platform/message-p
 export const eagerViews: Record<string, Component> = {
   'package-user/pages/message-platform/message-platform': MessagePlatformView,
   'pages/index/index': HomeView,
+  'pages/contacts/contacts': ContactsView,
   'pages/account-login/account-login': AccountLoginView,
 };
 

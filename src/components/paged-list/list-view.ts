@@ -313,6 +313,13 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
     refresh() {
       queueSettle();
     },
+    scrollToRow(key) {
+      animatingToEnd = false;
+      pendingScroll = null;
+      anchor = { kind: 'row', key, offset: 0 };
+      updateRange(targetScrollTop());
+      queueSettle();
+    },
   });
 
   /** The view is in the DOM: measure the viewport, follow size changes, and let the list ask for page 1. */

@@ -28,6 +28,8 @@ export interface ListViewport {
   refresh(): void;
   /** The data changed as described (already applied to `data`). */
   dataChanged(change: ListChange): void;
+  /** Scroll so that the row with this key is at the top (as far as the content allows). */
+  scrollToRow?(key: string): void;
 }
 
 export interface PagedListOptions<T> {
@@ -257,6 +259,11 @@ export class PagedList<T extends object> {
     const [item] = this.items.splice(from, 1);
     this.items.splice(to, 0, item);
     this.changed({ kind: 'move', from, to });
+  }
+
+  /** Brings the row with this key to the top of the viewport (an index bar's jump to a section header). */
+  scrollToRow(key: string): void {
+    this.viewport?.scrollToRow?.(key);
   }
 
   scrollToBottom(animate = true): void {

@@ -25,6 +25,7 @@ import {
   type OpenChat,
 } from './conversation-rules';
 import { createQuickAdd } from './quick-add';
+import { ownBarTopInset } from '@/utils/status-bar';
 import { isRecord, present } from '@/utils/values';
 import { log } from '@/utils/log';
 
@@ -294,8 +295,7 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
     void ctx.platform.system.getSystemInfo().then(
       (info) => {
         if (disposer.isDisposed) return;
-        const top = info.statusBarHeight || 0;
-        state.statusBarHeight = info.platform === 'ios' ? Math.max(top, info.safeAreaInsets?.top || 0) : top;
+        state.statusBarHeight = ownBarTopInset(info);
       },
       () => {},
     );
