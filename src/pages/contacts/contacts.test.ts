@@ -220,6 +220,7 @@ describe('index bar', () => {
       holdPosition: () => {},
       scrollToNewest: () => {},
       refresh: () => {},
+      dataChanged: () => {},
       scrollToRow: (key) => jumps.push(key),
     });
     await screen.onIndexTouchStart(touchAt(105), measure); // A
@@ -242,6 +243,7 @@ describe('index bar', () => {
       holdPosition() {},
       scrollToNewest() {},
       refresh() {},
+      dataChanged() {},
       scrollToRow: (k) => jumps.push(k),
     });
     await screen.onIndexTouchStart(touchAt(y), measure);

@@ -17,6 +17,7 @@ import { Disposer } from '@/utils/disposer';
 import { Topics } from '@/utils/event-bus';
 import { badgeText } from '@/utils/global-websocket';
 import { ALPHABET_LIST, groupByLetter, type LetterSection } from '@/utils/letter-sections';
+import { log } from '@/utils/log';
 import { ownBarTopInset } from '@/utils/status-bar';
 import { isRecord, present } from '@/utils/values';
 
@@ -215,7 +216,7 @@ export function createContactsScreen(ctx: ScreenContext) {
       },
       errCallBack: (error) => {
         if (disposer.isDisposed || mine !== sent.friends) return;
-        console.error(LOG, '加载好友列表失败', error?.msg ?? '');
+        log.error(LOG, '加载好友列表失败', error?.msg ?? '');
         setFriends([]);
       },
     });
@@ -234,7 +235,7 @@ export function createContactsScreen(ctx: ScreenContext) {
       },
       errCallBack: (error) => {
         if (disposer.isDisposed || mine !== sent.services) return;
-        console.error(LOG, '加载客服列表失败', error?.msg ?? '');
+        log.error(LOG, '加载客服列表失败', error?.msg ?? '');
         state.customerServiceList = [];
         redraw();
       },
@@ -247,7 +248,7 @@ export function createContactsScreen(ctx: ScreenContext) {
   }
 
   function storeValue(key: string, value: unknown): void {
-    if (!store.set(key, value)) console.error(LOG, '保存失败', key);
+    if (!store.set(key, value)) log.error(LOG, '保存失败', key);
   }
 
   function applyCounts(counts: NoticeCounts): void {
@@ -262,7 +263,7 @@ export function createContactsScreen(ctx: ScreenContext) {
     try {
       nav.setTabBadge(CONTACTS_TAB, badgeText(f + g));
     } catch (error) {
-      console.error(LOG, '设置角标失败', error);
+      log.error(LOG, '设置角标失败', error);
     }
   }
 
@@ -279,7 +280,7 @@ export function createContactsScreen(ctx: ScreenContext) {
       },
       errCallBack: (error) => {
         if (disposer.isDisposed || mine !== sent.counts) return;
-        console.error(LOG, '获取通知数量失败', error?.msg ?? '');
+        log.error(LOG, '获取通知数量失败', error?.msg ?? '');
         dotsFromStorage();
       },
     });
