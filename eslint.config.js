@@ -20,6 +20,28 @@ const platformOnlyGlobals = [
   'MediaRecorder',
 ].map((name) => ({ name, message: 'Browser APIs belong in src/platform; reach them through the platform layer.' }));
 
+const vantCalls = [
+  {
+    name: 'vant',
+    importNames: [
+      'showToast',
+      'showDialog',
+      'showConfirmDialog',
+      'showLoadingToast',
+      'closeToast',
+      'showImagePreview',
+      'showNotify',
+    ],
+    message: 'Use the ui service.',
+  },
+];
+
+// Layers import only downward: the platform and the core services below the app's start-up and screens.
+const upperLayers = {
+  group: ['@/app/*', '@/pages/*', '@/package-user/*', '@/components/*', '../app/*', '../pages/*', '../components/*'],
+  message: 'Core services and the platform import only from their own layer or below; pass what they need in.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -56,27 +78,18 @@ export default tseslint.config(
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'vant',
-              importNames: [
-                'showToast',
-                'showDialog',
-                'showConfirmDialog',
-                'showLoadingToast',
-                'closeToast',
-                'showImagePreview',
-                'showNotify',
-              ],
-              message: 'Use the ui service.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: vantCalls }],
     },
+  },
+  {
+    files: ['src/utils/**', 'src/service/**'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: vantCalls, patterns: [upperLayers] }] },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [upperLayers] }] },
   },
   {
     // Diagnostics go through utils/log, which drops secrets (token, socket address, passwords, codes, cards).

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PASSWORD_RULE_TEXT } from '@/pages/account-login/account-input';
-import { openFromSettings, SETTINGS, settle, useFakeTimers } from './account-screen-fixture';
+import { openFromSettings, SETTINGS, settle, useFakeTimers } from '@/test-utils/account-screens';
 import { changePasswordProblem, createChangePassword } from './change-password';
 
 vi.mock('@/utils/encrypt', () => ({ encrypt: (password: string) => `enc(${password})` }));

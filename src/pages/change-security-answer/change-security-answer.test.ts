@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openFromSettings, SETTINGS, settle, useFakeTimers } from '@/pages/change-password/account-screen-fixture';
+import { openFromSettings, SETTINGS, settle, useFakeTimers } from '@/test-utils/account-screens';
 import { createChangeSecurityAnswer } from './change-security-answer';
 
 const CHANGE = 'pages/change-security-answer/change-security-answer';

@@ -6,7 +6,7 @@ import {
   SETTINGS,
   settle,
   useFakeTimers,
-} from '@/pages/change-password/account-screen-fixture';
+} from '@/test-utils/account-screens';
 import { createForgotPassword, type ResetField } from './forgot-password';
 
 vi.mock('@/utils/encrypt', () => ({ encrypt: (password: string) => `enc(${password})` }));

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MESSAGE_TAB_URL } from '@/app/context';
 import { PASSWORD_RULE_TEXT } from '@/pages/account-login/account-input';
-import { serveCaptchas, settle, useFakeTimers } from '@/pages/change-password/account-screen-fixture';
+import { serveCaptchas, settle, useFakeTimers } from '@/test-utils/account-screens';
 import { createTestContext } from '@/test-utils/test-context';
 import { createRegister, type RegisterField } from './register';
 

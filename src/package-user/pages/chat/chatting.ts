@@ -14,7 +14,7 @@ import { buildReadMark, ChatType, type ChatMessage } from '@/utils/chat-message'
 import { Disposer } from '@/utils/disposer';
 import { Topics, type Handler, type Topic } from '@/utils/event-bus';
 import { FRIEND_DETAIL_PATH, MESSAGE_TAB_URL } from '@/app/routes';
-import { handleGroupMemberTap } from '@/utils/group-member-tap';
+import { handleGroupMemberTap } from '@/package-user/pages/message-platform/group-member-tap';
 import { queryHistoryPage } from './chat-history';
 import { createIntake } from './chat-intake';
 import { createNotices } from './chat-notices';

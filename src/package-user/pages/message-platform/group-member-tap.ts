@@ -6,10 +6,10 @@ import type { ScreenContext } from '@/app/context';
 import { imDomain } from '@/service/config';
 import type { Id } from '@/service/records';
 import { FRIEND_DETAIL_PATH } from '@/app/routes';
-import { idText, sameId } from './chat-message';
-import { failureText } from './failure-text';
-import { isRecord, present } from './values';
-import { log } from './log';
+import { idText, sameId } from '@/utils/chat-message';
+import { failureText } from '@/utils/failure-text';
+import { isRecord, present } from '@/utils/values';
+import { log } from '@/utils/log';
 
 export const MEMBER_INFO_PATH = '/p/im/group/member/info';
 const LOG = '[group-member-tap]';
