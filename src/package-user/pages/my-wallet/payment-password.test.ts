@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openFromSettings, settle, useFakeTimers } from '@/pages/change-password/account-screen-fixture';
+import { openFromSettings, settle, useFakeTimers } from '@/test-utils/account-screens';
 import { BACK_AFTER_SET_MS, createPaymentPassword, PAY_PASSWORD_PATH, USER_INFO_PATH } from './payment-password';
 
 const ROUTE = 'package-user/pages/my-wallet/payment-password';
