@@ -184,7 +184,39 @@ const messageTabIcons: Asset[] = [
   },
 ];
 
+// The "我的" tab's entries: QR code, wallet, personal information, about and settings.
+const MINE_BLUE = '#2b7cf6';
+const mineIcon = (name: string, body: string): Asset => ({
+  path: `static/images/mine/${name}.png`,
+  width: 72,
+  height: 72,
+  svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="100%" height="100%">${body}</svg>`,
+});
+const mineAssets: Asset[] = [
+  mineIcon(
+    'qrcode',
+    `<g fill="none" stroke="${INK}" stroke-width="3"><rect x="7" y="7" width="14" height="14" rx="2"/><rect x="27" y="7" width="14" height="14" rx="2"/><rect x="7" y="27" width="14" height="14" rx="2"/></g><rect x="12" y="12" width="4" height="4" fill="${INK}"/><rect x="32" y="12" width="4" height="4" fill="${INK}"/><rect x="12" y="32" width="4" height="4" fill="${INK}"/><path d="M27 27 H33 V33 H27 Z M35 35 H41 V41 H35 Z M35 27 H41 M27 41 H31" fill="${INK}" stroke="${INK}" stroke-width="2"/>`,
+  ),
+  mineIcon(
+    'wallet',
+    `<rect x="6" y="12" width="36" height="28" rx="5" fill="#f7a531"/><path d="M10 12 L32 6 a3 3 0 0 1 4 3 V12" fill="none" stroke="#d9861a" stroke-width="3" stroke-linejoin="round"/><rect x="28" y="22" width="14" height="9" rx="3" fill="#ffd27f"/><circle cx="33" cy="26.5" r="2" fill="#d9861a"/>`,
+  ),
+  mineIcon(
+    'personal-info',
+    `<rect x="6" y="8" width="36" height="32" rx="5" fill="${MINE_BLUE}"/><circle cx="18" cy="21" r="5" fill="#fff"/><path d="M10 34 C11 28 14 26.5 18 26.5 C22 26.5 25 28 26 34 Z" fill="#fff"/><path d="M30 19 H37 M30 25 H37 M30 31 H35" stroke="#fff" stroke-width="3" stroke-linecap="round"/>`,
+  ),
+  mineIcon(
+    'about-app',
+    `<circle cx="24" cy="24" r="18" fill="#2fb37a"/><circle cx="24" cy="15.5" r="2.8" fill="#fff"/><path d="M24 22 V34" stroke="#fff" stroke-width="4" stroke-linecap="round"/>`,
+  ),
+  mineIcon(
+    'settings',
+    `<path d="M24 5 l4 5 6 -1 1 6 5 4 -3 5 3 5 -5 4 -1 6 -6 -1 -4 5 -4 -5 -6 1 -1 -6 -5 -4 3 -5 -3 -5 5 -4 1 -6 6 1 Z" fill="#8a7cf0"/><circle cx="24" cy="24" r="6.5" fill="#fff"/>`,
+  ),
+];
+
 const assets: Asset[] = [
+  ...mineAssets,
   ...messageTabIcons,
   ...chatAssets,
   ...Object.entries(tabIcons).flatMap(([name, draw]) => [
@@ -237,11 +269,12 @@ const assets: Asset[] = [
   },
 ];
 
-export async function makeAssets(outDir = 'public'): Promise<void> {
+/** Draws every asset, or only those whose path starts with one of `only`. */
+export async function makeAssets(outDir = 'public', only: string[] = []): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const page = await browser.newPage();
-    for (const asset of assets) {
+    for (const asset of assets.filter((a) => only.length === 0 || only.some((prefix) => a.path.startsWith(prefix)))) {
       await page.setViewportSize({ width: asset.width, height: asset.height });
       await page.setContent(
         `<html><body style="margin:0;background:transparent;width:${asset.width}px;height:${asset.height}px">${asset.svg}</body></html>`,
@@ -295,7 +328,9 @@ export function makeSound(outDir = 'public'): void {
   console.log('wrote', target);
 }
 
+// `npx tsx scripts/make-assets.ts static/images/mine` redraws only the pictures under that path.
 if (import.meta.url === `file://${process.argv[1]}`) {
-  await makeAssets();
-  makeSound();
+  const only = process.argv.slice(2);
+  await makeAssets('public', only);
+  if (only.length === 0) makeSound();
 }

@@ -3,6 +3,7 @@ import AccountLoginView from '@/pages/account-login/account-login.vue';
 import ContactsView from '@/pages/contacts/contacts.vue';
 import HomeView from '@/pages/index/index.vue';
 import MessagePlatformView from '@/package-user/pages/message-platform/message-platform.vue';
+import UserView from '@/pages/user/user.vue';
 
 /**
  * The view of each built route. The first screen's views (the tabs and the login screen) are part of
@@ -13,6 +14,7 @@ export const eagerViews: Record<string, Component> = {
   'package-user/pages/message-platform/message-platform': MessagePlatformView,
   'pages/index/index': HomeView,
   'pages/contacts/contacts': ContactsView,
+  'pages/user/user': UserView,
   'pages/account-login/account-login': AccountLoginView,
 };
 
@@ -28,4 +30,10 @@ export const lazyViews: Record<string, () => Promise<{ default: Component }>> = 
   'package-user/pages/chat/chatting': () => import('@/package-user/pages/chat/chatting.vue'),
   'package-user/pages/chat/transfer': () => import('@/package-user/pages/chat/transfer.vue'),
   'package-user/pages/my-wallet/payment-password': () => import('@/package-user/pages/my-wallet/payment-password.vue'),
+  'pages/personal-information/personal-information': () =>
+    import('@/pages/personal-information/personal-information.vue'),
+  'pages/qrcode/qrcode': () => import('@/pages/qrcode/qrcode.vue'),
+  'pages/settings/settings': () => import('@/pages/settings/settings.vue'),
+  'pages/about-app/about-app': () => import('@/pages/about-app/about-app.vue'),
+  'pages/terms-page/terms-page': () => import('@/pages/terms-page/terms-page.vue'),
 };

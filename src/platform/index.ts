@@ -1,15 +1,20 @@
 import { Capacitor } from '@capacitor/core';
 import { updateUrl } from '@/service/config';
+import { NativeAlbum } from './native/album';
+import { NativeCache } from './native/cache';
 import { NativeClipboard } from './native/clipboard';
 import { NativeNetwork } from './native/network';
 import { NativeSecureStorage } from './native/secure-storage';
 import { NativeSystem } from './native/system';
 import type { Platform } from './types';
+import { WebAlbum } from './web/album';
 import { WebAudioPlayer } from './web/audio-player';
+import { WebFileCache } from './web/file-cache';
 import { WebHttp } from './web/http';
 import { WebKeyboard } from './web/keyboard';
 import { WebMedia } from './web/media';
 import { WebNetwork } from './web/network';
+import { WebPackagedFiles } from './web/packaged-files';
 import { WebRecorder } from './web/recorder';
 import { WebAudio, WebClipboard } from './web/small';
 import { WebScanner } from './web/scanner';
@@ -21,8 +26,8 @@ import { HttpUpdateChecker } from './web/update-checker';
 /**
  * The device layer for this build. The phone shells run the same web view, so storage (synchronous
  * localStorage inside the app's own web view), HTTP and the socket are shared; the session keys go to the
- * device's secure storage there, and lifecycle, back button, orientation, clipboard, the browser and the
- * network status go through Capacitor plugins.
+ * device's secure storage there, and lifecycle, back button, orientation, clipboard, the browser, the
+ * network status, the photo album and the cache folder go through Capacitor plugins.
  */
 export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
@@ -47,5 +52,9 @@ export function createPlatform(): Platform {
     // No keyboard plugin is installed: the shells' web view reports the keyboard through its visual viewport.
     keyboard: new WebKeyboard(),
     network: native ? new NativeNetwork() : new WebNetwork(),
+    album: native ? new NativeAlbum() : new WebAlbum(),
+    cache: native ? new NativeCache() : new WebFileCache(),
+    // The shells serve the packaged files from their own web view server, as the web host does.
+    packagedFiles: new WebPackagedFiles(),
   };
 }

@@ -228,6 +228,44 @@ export interface NetworkKind {
   onOnline(handler: () => void): () => void;
 }
 
+/** The device's photo album. */
+export interface AlbumKind {
+  /**
+   * Saves a picture (a `data:` address or a local file address) to the album under `fileName` (no
+   * extension). Rejects with an Error whose message contains "auth" when access to the album was refused.
+   */
+  saveImage(picture: { path: string; fileName: string }): Promise<void>;
+}
+
+/** What the app itself keeps of downloaded files (voice notes, pictures); never the session or settings. */
+export interface CacheKind {
+  /** Bytes held now. */
+  size(): Promise<number>;
+  clear(): Promise<void>;
+}
+
+/** Why a packaged file could not be read: it is missing (or cannot be opened), or reading it failed. */
+export type PackagedFileProblem = 'notFound' | 'unreadable';
+
+export class PackagedFileError extends Error {
+  constructor(
+    readonly problem: PackagedFileProblem,
+    message: string = problem,
+  ) {
+    super(message);
+    this.name = 'PackagedFileError';
+  }
+}
+
+/** Text files packaged with the app (the agreements). */
+export interface PackagedFilesKind {
+  /**
+   * Reads a packaged file as UTF-8, `path` relative to the app's root ("static/user-agreement.txt").
+   * Rejects with a PackagedFileError that tells a missing file from one that could not be read.
+   */
+  readText(path: string): Promise<string>;
+}
+
 /** The device layer handed to the core services. Later kinds (media, recorder, scanner) are added here. */
 export interface Platform {
   storage: StorageKind;
@@ -245,4 +283,7 @@ export interface Platform {
   media: MediaKind;
   keyboard: KeyboardKind;
   network: NetworkKind;
+  album: AlbumKind;
+  cache: CacheKind;
+  packagedFiles: PackagedFilesKind;
 }

@@ -6,7 +6,8 @@ export class FakeSystem implements SystemKind {
   readonly opened: string[] = [];
   exits = 0;
   portraitLocks = 0;
-  version = '1.0.0';
+  /** The installed version; null makes reading it fail. */
+  version: string | null = '1.0.0';
   initial = '';
   private foregroundHandlers: (() => void)[] = [];
   private backHandlers: (() => void)[] = [];
@@ -37,6 +38,7 @@ export class FakeSystem implements SystemKind {
   }
 
   async appVersion(): Promise<string> {
+    if (this.version === null) throw new Error('version unavailable');
     return this.version;
   }
 

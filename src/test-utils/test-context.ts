@@ -1,5 +1,6 @@
 import { createAppContext, type ScreenContext } from '@/app/context';
 import type { Platform } from '@/platform/types';
+import { FakeAlbum, FakeCache, FakePackagedFiles } from './fake-files';
 import { FakeHttp } from './fake-http';
 import { FakeKeyboard } from './fake-keyboard';
 import { FakeAudioPlayer, FakeRecorder } from './fake-media';
@@ -30,6 +31,9 @@ export interface TestContext {
   media: FakeMediaPicker;
   keyboard: FakeKeyboard;
   network: FakeNetwork;
+  album: FakeAlbum;
+  cache: FakeCache;
+  packagedFiles: FakePackagedFiles;
 }
 
 export const SIGNED_IN = { token: 'tok-me', loginResult: { accessToken: 'tok-me' }, userId: 100 };
@@ -57,6 +61,9 @@ export function createTestContext(
   const media = new FakeMediaPicker();
   const keyboard = new FakeKeyboard();
   const network = new FakeNetwork();
+  const album = new FakeAlbum();
+  const cache = new FakeCache();
+  const packagedFiles = new FakePackagedFiles();
   const platform: Platform = {
     storage,
     secureStorage: secure,
@@ -72,6 +79,9 @@ export function createTestContext(
     media,
     keyboard,
     network,
+    album,
+    cache,
+    packagedFiles,
   };
   const ctx = createAppContext({ platform, ui, includeDevRoutes: true });
   return {
@@ -91,5 +101,8 @@ export function createTestContext(
     media,
     keyboard,
     network,
+    album,
+    cache,
+    packagedFiles,
   };
 }

@@ -87,6 +87,14 @@ export interface AppUtil {
   lessThan2M(files: { size: number }[]): boolean;
 }
 
+export const MESSAGE_RINGTONE_KEY = 'messageRingtone';
+
+/** The message sound switch: on unless stored false or the text "false" (so on when nothing is stored). */
+export function isMessageRingtoneOn(store: KeyValueStore): boolean {
+  const stored = store.get(MESSAGE_RINGTONE_KEY);
+  return stored !== false && stored !== 'false';
+}
+
 export function isSignedIn(store: KeyValueStore): boolean {
   return store.has('token') && store.has('loginResult');
 }
@@ -109,8 +117,7 @@ export function createAppUtil(deps: AppUtilDeps): AppUtil {
   }
 
   function playMessageSound(message: { chatType?: unknown; groupId?: unknown; fromUserId?: unknown }): void {
-    const ringtone = store.get('messageRingtone');
-    if (ringtone === false || ringtone === 'false') return;
+    if (!isMessageRingtoneOn(store)) return;
     const myId = store.get('userId');
     if (myId !== undefined && message.fromUserId !== undefined && String(myId) === String(message.fromUserId)) return;
     const muteMap = store.get<Record<string, boolean>>('mute_map');

@@ -1,11 +1,17 @@
 import type { HttpKind, HttpRequest, HttpResponse, LocalFile } from '../types';
+import { cachedFetch } from './file-cache';
 import { fileBlob } from './files';
 
-async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+async function fetchWithTimeout(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  fetcher: (url: string, init: RequestInit) => Promise<Response> = fetch,
+): Promise<Response> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    return await fetch(url, { ...init, signal: controller.signal });
+    return await fetcher(url, { ...init, signal: controller.signal });
   } finally {
     clearTimeout(timer);
   }
@@ -40,7 +46,8 @@ export class WebHttp implements HttpKind {
   }
 
   async download(req: { url: string; timeoutMs: number }): Promise<{ status: number; tempFilePath: string }> {
-    const response = await fetchWithTimeout(req.url, {}, req.timeoutMs);
+    // Downloaded files are what the app keeps on the device; a second download is served from there.
+    const response = await fetchWithTimeout(req.url, {}, req.timeoutMs, cachedFetch);
     if (!response.ok) return { status: response.status, tempFilePath: '' };
     const blob = await response.blob();
     return { status: response.status, tempFilePath: URL.createObjectURL(blob) };
