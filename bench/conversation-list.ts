@@ -52,8 +52,8 @@ function timeLiveMessages(): number[] {
   const { ctx } = createTestContext({ stored: SIGNED_IN });
   const screen = createMessagePlatformScreen(ctx);
   screen.onLoad();
-  screen.state.msgList = processMessageList(records(LIST_SIZE));
-  const ids = screen.state.msgList.map((entry) =>
+  screen.list.setAll(processMessageList(records(LIST_SIZE)));
+  const ids = screen.list.data.map((entry) =>
     entry.chatType === 5 ? { chatType: 5, groupId: entry.groupId } : { chatType: 4, fromUserId: entry.peerUserId },
   );
   const samples: number[] = [];

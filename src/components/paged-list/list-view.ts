@@ -317,7 +317,8 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
       animatingToEnd = false;
       pendingScroll = null;
       anchor = { kind: 'row', key, offset: 0 };
-      updateRange(targetScrollTop());
+      if (!scroller) return;
+      updateRange(targetScrollTop(knownScrollTop));
       queueSettle();
     },
   });

@@ -24,6 +24,7 @@ function setup(options: { chatRecordMode?: boolean } = {}) {
   });
   const viewport: ListViewport = {
     holdPosition: () => calls.push('hold'),
+    scrollToRow: (key) => calls.push(`row:${key}`),
     scrollToNewest: (animate) => calls.push(`newest:${animate}`),
     refresh: () => calls.push('refresh'),
     dataChanged: (change) => changes.push(change),
@@ -262,20 +263,40 @@ describe('paged list: what changed', () => {
     expect(list.state.count).toBe(11);
   });
 
-  it('replaces a held record in place and moves records', () => {
-    const { list, last, changes } = setup({ chatRecordMode: false });
+  it('a list filled by its owner: set, append without doubles, replace in place, move, scroll to a row', () => {
+    const calls: string[] = [];
+    const changes: ListChange[] = [];
+    let endNear = 0;
+    const list = new PagedList<Row>({ keyOf: (row) => row.itemId, onEndNear: () => endNear++ });
+    list.attachViewport({
+      holdPosition: () => {},
+      scrollToNewest: () => {},
+      refresh: () => {},
+      scrollToRow: (key) => calls.push(key),
+      dataChanged: (change) => changes.push(change),
+    });
     list.start();
-    list.complete(rows(3, 3), last().ticket);
+    list.setAll(rows(3, 3));
+    expect(list.append([{ itemId: 'm2' }, { itemId: 'x' }])).toBe(1);
+    const old = list.data[1];
     const renamed = { itemId: 'm2' };
-    expect(list.replace(renamed)).toBe(true);
-    expect(list.replace({ itemId: 'nope' })).toBe(false);
-    list.move(2, 0);
-    expect(list.data).toEqual([{ itemId: 'm1' }, { itemId: 'm3' }, renamed]);
+    expect(list.replace(old, renamed)).toBe(true);
+    expect(list.replace(old, renamed)).toBe(false);
+    expect(list.replace(renamed, { itemId: 'other' })).toBe(false);
+    list.move(3, 0);
+    expect(list.data).toEqual([{ itemId: 'x' }, { itemId: 'm3' }, renamed, { itemId: 'm1' }]);
     expect(list.data[2]).toBe(renamed);
-    expect(changes.slice(1)).toEqual([
+    expect(changes).toEqual([
+      { kind: 'reset' },
+      { kind: 'append', count: 1 },
       { kind: 'replace', index: 1 },
-      { kind: 'move', from: 2, to: 0 },
+      { kind: 'move', from: 3, to: 0 },
     ]);
+    expect([list.scrollToRow('m1'), list.scrollToRow('nope')]).toEqual([true, false]);
+    expect(calls).toEqual(['m1']);
+    list.reportOlderEndNear(true);
+    expect(endNear).toBe(1);
+    expect(list.state.loading).toBe(false);
   });
 });
 

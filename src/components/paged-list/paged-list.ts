@@ -24,12 +24,12 @@ export interface ListViewport {
   holdPosition(): void;
   /** Scroll to the newest end once the next change is drawn. */
   scrollToNewest(animate: boolean): void;
+  /** Scroll so that the row of this key is at the top of the viewport (as far as the content allows). */
+  scrollToRow(key: string): void;
   /** Measure the drawn rows again and put the reading position back. */
   refresh(): void;
   /** The data changed as described (already applied to `data`). */
   dataChanged(change: ListChange): void;
-  /** Scroll so that the row with this key is at the top (as far as the content allows). */
-  scrollToRow?(key: string): void;
 }
 
 export interface PagedListOptions<T> {
@@ -40,9 +40,12 @@ export interface PagedListOptions<T> {
   keyOf(item: T): string;
   /**
    * The list wants page `pageNo`; the owner answers with `complete` or `completeFailed`, passing `ticket`
-   * back so that the answer to a page asked before a reload cannot land in the reloaded list.
+   * back so that the answer to a page asked before a reload cannot land in the reloaded list. Without it
+   * the owner fills the list itself (`setAll`, `append`, `replace`, `move`) and pages on `onEndNear`.
    */
-  onQuery(pageNo: number, pageSize: number, ticket: number): void;
+  onQuery?(pageNo: number, pageSize: number, ticket: number): void;
+  /** A list filled by its owner: the reader is near its end (the owner may add the next page). */
+  onEndNear?(): void;
   /** Every scroll, with the distance from the newest end in pixels. */
   onScroll?(offsetFromNewest: number): void;
   /** The reader arrived at the newest end. */
@@ -108,8 +111,8 @@ export class PagedList<T extends object> {
   private atNewest = true;
   /** The records in display order (chat-record mode: oldest first). */
   private items: T[] = [];
-  /** The keys of the records held, for the duplicate test. */
-  private readonly held = new Set<string>();
+  /** The records held by key, for the duplicate test and look-ups. */
+  private readonly held = new Map<string, T>();
 
   constructor(private readonly options: PagedListOptions<T>) {
     this.chatRecordMode = options.chatRecordMode ?? false;
@@ -149,19 +152,23 @@ export class PagedList<T extends object> {
     return this.held.has(key);
   }
 
-  /** The display index of the record with this key, or -1. */
-  indexOfKey(key: string): number {
-    if (!this.held.has(key)) return -1;
-    return this.items.findIndex((item) => this.keyOf(item) === key);
+  /** The held record of this key. */
+  get(key: string): T | undefined {
+    return this.held.get(key);
+  }
+
+  /** The display index of this very record, or -1. */
+  indexOf(item: T): number {
+    return this.items.indexOf(item);
   }
 
   attachViewport(viewport: ListViewport | null): void {
     this.viewport = viewport;
   }
 
-  /** The list is first shown: it asks for page 1 by itself, once. */
+  /** The list is first shown: it asks for page 1 by itself, once (a list filled by its owner waits). */
   start(): void {
-    if (this.started) return;
+    if (this.started || !this.options.onQuery) return;
     this.started = true;
     this.reload();
   }
@@ -174,6 +181,10 @@ export class PagedList<T extends object> {
 
   /** Asks for the next older page, unless one is on its way or the history has ended. */
   loadMore(): boolean {
+    if (!this.options.onQuery) {
+      this.options.onEndNear?.();
+      return false;
+    }
     const { loading, noMore, failed } = this.state;
     if (loading || noMore) return false;
     if (this.completedPage === 0 && !failed) return false;
@@ -220,6 +231,7 @@ export class PagedList<T extends object> {
     }
   }
 
+
   /** The page asked for failed: the held records stay, and the same page is asked for on the next try. */
   completeFailed(ticket?: number): void {
     if (!this.isCurrent(ticket)) return;
@@ -236,18 +248,38 @@ export class PagedList<T extends object> {
     const key = this.keyOf(record);
     if (this.held.has(key)) return false;
     if (!toBottom) this.viewport?.holdPosition();
-    this.held.add(key);
+    this.held.set(key, record);
     this.items.push(record);
     this.changed({ kind: 'append', count: 1 });
     if (toBottom) this.viewport?.scrollToNewest(animate);
     return true;
   }
 
-  /** Puts `record` in the place of the held record with the same key; false when none is held. */
-  replace(record: T): boolean {
-    const index = this.indexOfKey(this.keyOf(record));
-    if (index < 0) return false;
-    this.items[index] = record;
+  /** Holds exactly these records, in this order (the first of a repeated key); the view starts anew. */
+  setAll(records: readonly T[]): void {
+    this.held.clear();
+    this.items = this.unique(records);
+    this.changed({ kind: 'reset' });
+  }
+
+  /** Adds the records whose keys are not held at the end, in order; returns how many were added. */
+  append(records: readonly T[]): number {
+    const fresh = this.unique(records);
+    if (fresh.length === 0) return 0;
+    this.items.push(...fresh);
+    this.changed({ kind: 'append', count: fresh.length });
+    return fresh.length;
+  }
+
+  /**
+   * Puts `next` in the place of the held record `previous` (the same row: keys must match); false when
+   * `previous` is not held. Only that row is drawn again.
+   */
+  replace(previous: T, next: T): boolean {
+    const index = this.items.indexOf(previous);
+    if (index < 0 || this.keyOf(next) !== this.keyOf(previous)) return false;
+    this.items[index] = next;
+    this.held.set(this.keyOf(next), next);
     this.changed({ kind: 'replace', index });
     return true;
   }
@@ -261,13 +293,15 @@ export class PagedList<T extends object> {
     this.changed({ kind: 'move', from, to });
   }
 
-  /** Brings the row with this key to the top of the viewport (an index bar's jump to a section header). */
-  scrollToRow(key: string): void {
-    this.viewport?.scrollToRow?.(key);
-  }
-
   scrollToBottom(animate = true): void {
     this.viewport?.scrollToNewest(animate);
+  }
+
+  /** Brings the row of this key to the top of the viewport (a letter of an index bar, for instance). */
+  scrollToRow(key: string): boolean {
+    if (!this.held.has(key)) return false;
+    this.viewport?.scrollToRow(key);
+    return true;
   }
 
   /** Measures again and restores the reading position (after an overlay closed, for instance). */
@@ -340,7 +374,7 @@ export class PagedList<T extends object> {
     this.requested = page;
     this.state.loading = true;
     this.state.pageNo = page;
-    this.options.onQuery(page, this.state.pageSize, this.ticket);
+    this.options.onQuery?.(page, this.state.pageSize, this.ticket);
   }
 
   /** The page of this ticket is still awaited: an answer for it will be taken. */
@@ -359,7 +393,7 @@ export class PagedList<T extends object> {
     for (const record of records) {
       const key = this.keyOf(record);
       if (this.held.has(key)) continue;
-      this.held.add(key);
+      this.held.set(key, record);
       out.push(record);
     }
     return out;

@@ -87,6 +87,7 @@ export function createKit(options: KitOptions = {}) {
   const scrolls: string[] = [];
   screen.list.attachViewport({
     holdPosition: () => scrolls.push('hold'),
+    scrollToRow: () => {},
     scrollToNewest: (animate) => scrolls.push(animate ? 'newest-animated' : 'newest'),
     refresh: () => scrolls.push('refresh'),
     dataChanged: () => {},

@@ -221,13 +221,18 @@ export function formatLatestMsg(message: ChatMessage | null | undefined): string
   return c;
 }
 
+/** The place just after the pinned entries (they lead the list): the first entry not pinned, or -1. */
+export function firstUnpinnedIndex(list: readonly Conversation[]): number {
+  return list.findIndex((item) => !isPinned(item));
+}
+
 /**
  * Moves a non-pinned entry to the place of the first non-pinned entry, that is just after the pinned ones.
  * Returns whether the list changed.
  */
 export function moveToTopAfterPinned(list: Conversation[], entry: Conversation): boolean {
   if (isPinned(entry)) return false;
-  const target = list.findIndex((item) => !isPinned(item));
+  const target = firstUnpinnedIndex(list);
   const index = list.indexOf(entry);
   if (target < 0 || index < 0 || index === target) return false;
   list.splice(index, 1);
@@ -244,7 +249,7 @@ export function findPrivateEntry(list: Conversation[], peerUserId: unknown): Con
 }
 
 /** Mute flags by conversation key, for every entry that has its id. */
-export function muteMapOf(list: Conversation[]): Record<string, boolean> {
+export function muteMapOf(list: readonly Conversation[]): Record<string, boolean> {
   const map: Record<string, boolean> = {};
   for (const entry of list) {
     if (isGroup(entry) && hasId(entry.groupId)) map[`group_${String(entry.groupId)}`] = isMuted(entry);
@@ -254,7 +259,7 @@ export function muteMapOf(list: Conversation[]): Record<string, boolean> {
 }
 
 /** The tab total: unread messages of the entries that are not muted. */
-export function unreadTotalOf(list: Conversation[]): number {
+export function unreadTotalOf(list: readonly Conversation[]): number {
   let total = 0;
   for (const entry of list) if (!isMuted(entry)) total += unreadOf(entry);
   return total;

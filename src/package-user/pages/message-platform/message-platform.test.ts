@@ -51,7 +51,7 @@ async function open(stored: Record<string, unknown> = SIGNED_IN): Promise<void> 
   await settle();
 }
 
-const names = () => screen.state.msgList.map((e) => e.friendName);
+const names = () => screen.list.data.map((e) => e.friendName);
 const badge = () => t.ctx.nav.state.badges[1];
 const total = () => t.ctx.socket.totalUnread;
 const conversationRequests = () => t.http.to(CONVERSATIONS);
@@ -129,7 +129,7 @@ describe('loading', () => {
       ],
     };
     await open();
-    expect(screen.state.msgList.map((e) => e.latestMsg)).toEqual(['Bob: hello', 'hi', '[转账]']);
+    expect(screen.list.data.map((e) => e.latestMsg)).toEqual(['Bob: hello', 'hi', '[转账]']);
     expect(t.storage.get('mute_map')).toEqual({ group_7: false, single_9: true, single_3: false });
     expect(total()).toBe(6);
     expect(badge()).toBe('6');
@@ -148,11 +148,33 @@ describe('loading', () => {
     screen.onReachBottom();
     await settle();
     expect(conversationRequests().map((r) => r.body?.current)).toEqual([1, 2]);
-    expect(screen.state.msgList.map((e) => e.latestMsg)).toEqual(['new', 'first', 'hi']);
+    expect(screen.list.data.map((e) => e.latestMsg)).toEqual(['new', 'first', 'hi']);
     expect(screen.state.pageNum).toBe(2);
     screen.onReachBottom();
     await settle();
     expect(conversationRequests()).toHaveLength(2);
+  });
+
+  it('a later page prepares only its new or later entries and stores only changed mute flags', async () => {
+    pages = {
+      1: [friend(1, { timestamp: 100, mute: true }), friend(2, { timestamp: 100 })],
+      2: [friend(1, { timestamp: 100, mute: false }), friend(3, { mute: true }), friend(3, { timestamp: 0 })],
+      3: [friend(1, { timestamp: 100 })],
+    };
+    await open();
+    const kept = screen.list.data[0];
+    const writes = vi.spyOn(t.ctx.store, 'set');
+    screen.onReachBottom();
+    await settle();
+    expect(screen.list.data[0]).toBe(kept);
+    expect(screen.list.data.map((e) => e.peerUserId)).toEqual([1, 2, 3]);
+    expect(t.storage.get('mute_map')).toEqual({ single_1: true, single_2: false, single_3: true });
+    expect(writes.mock.calls.filter(([key]) => key === 'mute_map')).toHaveLength(1);
+    pages[4] = [];
+    screen.state.pages = 3;
+    screen.onReachBottom();
+    await settle();
+    expect(writes.mock.calls.filter(([key]) => key === 'mute_map')).toHaveLength(1);
   });
 
   it('asks for no further page while a page request runs', async () => {
@@ -172,21 +194,20 @@ describe('loading', () => {
     expect(names()).toEqual(['好友1', '好友2']);
   });
 
-  it('a scroll that ends near the bottom asks for the next page each time, not only on arriving there', async () => {
+  it('each report of the end near asks for the next page, not only the first', async () => {
     pages = { 1: [friend(1)], 2: [friend(2)] };
     await open();
-    const atEnd = { scrollTop: 900, clientHeight: 800, scrollHeight: 1750 };
-    screen.onListScroll({ ...atEnd, scrollTop: 800 });
+    const atEnd = () => screen.list.reportOlderEndNear(true);
     expect(conversationRequests()).toHaveLength(1);
-    screen.onListScroll(atEnd);
+    atEnd();
     await settle();
-    screen.onListScroll(atEnd);
+    atEnd();
     expect(conversationRequests().map((r) => r.body?.current)).toEqual([1, 2]);
     // Shown again: page 1 replaces the list and the reader, still at its end, scrolls a little.
     screen.onHide();
     screen.onShow();
     await settle();
-    screen.onListScroll(atEnd);
+    atEnd();
     await settle();
     expect(conversationRequests().map((r) => r.body?.current)).toEqual([1, 2, 1, 2]);
     expect(names()).toEqual(['好友1', '好友2']);
@@ -264,7 +285,7 @@ describe('live messages', () => {
     pages = { 1: pinnedThenSeven() };
     await open();
     live({ chatType: 5, groupId: '10', fromUserId: 55, nickName: 'Bob' });
-    const entry = screen.state.msgList[3];
+    const entry = screen.list.data[3];
     expect(entry.friendName).toBe('群10');
     expect(entry.latestMsg).toBe('Bob: new text');
     expect(entry.timeStr).toBe(t.ctx.appUtil.tsToDate(Date.UTC(2024, 2, 5, 6, 7), 'M月D日 h:m'));
@@ -279,7 +300,7 @@ describe('live messages', () => {
     const before = names();
     live({ chatType: 5, groupId: 2, fromUserId: 55, nickName: 'Bob' });
     expect(names()).toEqual(before);
-    expect(screen.state.msgList[1].unread).toBe(1);
+    expect(screen.list.data[1].unread).toBe(1);
   });
 
   it.each<[string, Partial<Conversation>, Record<string, unknown>, number, number]>([
@@ -290,7 +311,7 @@ describe('live messages', () => {
     pages = { 1: [friend(1, { top: true }), friend(7), { ...friend(8), ...fields }, group(20)] };
     await open();
     live(message);
-    const entry = screen.state.msgList[1];
+    const entry = screen.list.data[1];
     expect(entry.peerUserId ?? entry.groupId).toBe(message.chatType === 5 ? 20 : 8);
     expect(entry.unread).toBe(unread);
     expect(total()).toBe(added);
@@ -306,7 +327,7 @@ describe('live messages', () => {
     t.ctx.bus.emit(Topics.chatOpened, opened);
     const before = total();
     live(message);
-    const entry = screen.state.msgList[0];
+    const entry = screen.list.data[0];
     expect(entry.unread).toBe(0);
     expect(entry.latestMsg).toContain('new text');
     expect(total()).toBe(before);
@@ -333,7 +354,7 @@ describe('live messages', () => {
     live({ chatType: 5, groupId: 1, fromUserId: 3, nickName: 'Bob' });
     screen.onReachBottom();
     await settle();
-    expect(screen.state.msgList.map((e) => e.latestMsg)).toEqual(['Bob: new text', 'hi']);
+    expect(screen.list.data.map((e) => e.latestMsg)).toEqual(['Bob: new text', 'hi']);
   });
 });
 
@@ -343,7 +364,7 @@ describe('open and closed chats', () => {
     await open();
     expect(total()).toBe(5);
     t.ctx.bus.emit(Topics.chatOpened, { chatType: 5, groupId: '20', userId: '' });
-    expect(screen.state.msgList[1].unread).toBe(0);
+    expect(screen.list.data[1].unread).toBe(0);
     expect(total()).toBe(2);
     expect(screen.state.currentOpenChat).toEqual({ chatType: 5, groupId: '20', userId: '' });
   });
@@ -370,14 +391,14 @@ describe('open and closed chats', () => {
     screen.onShow();
     expect(screen.state.currentOpenChat).toBeNull();
     live({ chatType: 4, fromUserId: 8 });
-    expect(screen.state.msgList[0].unread).toBe(1);
+    expect(screen.list.data[0].unread).toBe(1);
   });
 
   it('toChat clears the unread count, recounts the total and opens the chat room', async () => {
     pages = { 1: [group(20, { unread: 3, friendName: '周末群' }), friend(8, { unread: 1 })] };
     await open();
-    screen.toChat(screen.state.msgList[0]);
-    expect(screen.state.msgList[0].unread).toBe(0);
+    screen.toChat(screen.list.data[0]);
+    expect(screen.list.data[0].unread).toBe(0);
     expect(total()).toBe(1);
     const top = t.ctx.nav.stack().at(-1);
     expect(top?.path).toBe('package-user/pages/chat/chatting');
@@ -449,7 +470,7 @@ describe('closing', () => {
       expect(t.ctx.bus.count(topic)).toBe(0);
     }
     expect(screen.state.chatOpenedListenerAdded).toBe(false);
-    expect(screen.state.msgList).toEqual([]);
+    expect(screen.list.data).toEqual([]);
   });
 
   it('publishes the tab as inactive when hidden', async () => {
@@ -471,7 +492,7 @@ describe('drafts in the list', () => {
     drafts.write('group_12', '群草稿');
     t.ctx.nav.back();
     await settle();
-    const [peer, grp, other] = screen.state.msgList;
+    const [peer, grp, other] = screen.list.data;
     expect([screen.draftOf(peer), screen.draftOf(grp), screen.draftOf(other)]).toEqual(['还没写完', '群草稿', '']);
     expect(peer.latestMsg).toBe('最新消息');
 
@@ -479,8 +500,8 @@ describe('drafts in the list', () => {
     drafts.write('single_200', '');
     t.ctx.nav.back();
     await settle();
-    expect(screen.draftOf(screen.state.msgList[0])).toBe('');
-    expect(screen.draftOf(screen.state.msgList[1])).toBe('群草稿');
+    expect(screen.draftOf(screen.list.data[0])).toBe('');
+    expect(screen.draftOf(screen.list.data[1])).toBe('群草稿');
   });
 
   it("another user's drafts on the same device are not shown", async () => {
@@ -488,7 +509,7 @@ describe('drafts in the list', () => {
     await open({ ...SIGNED_IN, userId: 300 });
     t.storage.set(DRAFTS_KEY, { [String(ME)]: { single_200: '别人的' } });
     screen.onShow();
-    expect(screen.draftOf(screen.state.msgList[0])).toBe('');
+    expect(screen.draftOf(screen.list.data[0])).toBe('');
   });
 });
 
@@ -575,7 +596,7 @@ describe('the live connection', () => {
     await giveUp();
     screen.onShow(); // shown again while offline: the load fails and the list stays empty
     await settle();
-    expect(screen.state.msgList).toEqual([]);
+    expect(screen.list.data).toEqual([]);
     expect(screen.connectionBanner.value).toEqual({ text: '连接失败，请检查网络设置', tone: 'red', retry: true });
 
     serve({ 1: [friend(1), group(2)] });

@@ -1,23 +1,25 @@
-import { computed, reactive, toRaw } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import { LOGIN_URL, type ScreenContext } from '@/app/context';
 import { bannerOf, watchConnection, type ConnectionStatus } from '@/components/connection-banner/connection-banner';
 import { imDomain } from '@/service/config';
-import { createChatDrafts, draftFirstLine } from '@/utils/chat-drafts';
-import { sameId, type ChatMessage } from '@/utils/chat-message';
+import { PagedList } from '@/components/paged-list/paged-list';
+import { conversationKeyOf, createChatDrafts, draftFirstLine } from '@/utils/chat-drafts';
+import { ChatType, sameId, type ChatMessage } from '@/utils/chat-message';
 import { coalescedRun } from '@/utils/coalesced-run';
 import { Disposer } from '@/utils/disposer';
 import { Topics } from '@/utils/event-bus';
 import {
   chatUrl,
+  conversationKey,
+  conversationTime,
   deduplicateMessageList,
-  findGroupEntry,
-  findPrivateEntry,
+  firstUnpinnedIndex,
   formatLatestMsg,
   isGroup,
-  conversationKey,
   isMuted,
-  moveToTopAfterPinned,
+  isPinned,
   muteMapOf,
+  prepareConversation,
   processMessageList,
   unreadOf,
   unreadTotalOf,
@@ -36,14 +38,9 @@ export const NO_MATCH_TEXT = '未找到匹配的消息';
 export const EMPTY_PICTURE = '/static/images/empty-img/not-found.png';
 /** Distance from the end of the list at which the next page is asked for. */
 export const END_DISTANCE_PX = 60;
+/** Height of a conversation row before it is drawn (px). */
+export const ROW_HEIGHT_PX = 68;
 const LOG = '[message-platform]';
-
-/** Where the list is scrolled, as its element reports it. */
-export interface ScrollMetrics {
-  scrollTop: number;
-  clientHeight: number;
-  scrollHeight: number;
-}
 
 interface ConversationPage {
   records?: Conversation[] | null;
@@ -54,14 +51,20 @@ interface ConversationPage {
 export function createMessagePlatformScreen(ctx: ScreenContext) {
   const { bus, store, socket, nav } = ctx;
   const disposer = new Disposer();
+  /** The conversations, drawn by the windowed list; a changed entry is replaced, so only its row redraws. */
+  const list = new PagedList<Conversation>({ keyOf: conversationKey, onEndNear: () => onReachBottom() });
+  /** The search results: a snapshot of the matching entries, drawn by a list of their own. */
+  const results = new PagedList<Conversation>({ keyOf: conversationKey });
+  /** Mute flags by conversation key, as last stored. */
+  let muteMap: Record<string, boolean> = {};
   const state = reactive({
     pageNum: 1,
     pages: 0,
-    msgList: [] as Conversation[],
     isLoggedIn: false,
     showMenu: false,
     searchKeyword: '',
-    filteredMsgList: [] as Conversation[],
+    /** The matching entries while searching (a snapshot, not made reactive). */
+    filteredMsgList: markRaw([]) as Conversation[],
     chatOpenedListenerAdded: false,
     currentOpenChat: null as OpenChat | null,
     /** Top inset of the own title bar. */
@@ -78,7 +81,11 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
   let requestsRunning = 0;
 
   const searching = computed(() => state.searchKeyword.trim() !== '');
-  const displayList = computed(() => (searching.value ? state.filteredMsgList : state.msgList));
+  const displayList = computed<readonly Conversation[]>(() => {
+    if (searching.value) return state.filteredMsgList;
+    void list.state.version;
+    return list.data;
+  });
   /** The line above the results while searching; none without a search. */
   const searchHeader = computed(() => {
     if (!searching.value) return null;
@@ -87,7 +94,7 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
   });
   /** The clear button shows while there is any search text, blanks included. */
   const showClear = computed(() => state.searchKeyword !== '');
-  const showEmpty = computed(() => !searching.value && state.msgList.length === 0);
+  const showEmpty = computed(() => !searching.value && list.state.count === 0);
   const emptyText = computed(() => ctx.t('noneZ') + ctx.t('message') + ctx.t('records'));
   const connectionBanner = computed(() => bannerOf(state));
 
@@ -109,9 +116,8 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
           if (disposer.isDisposed) return;
           const records = Array.isArray(answer?.records) ? answer.records : [];
           state.pages = Number(answer?.pages) || 0;
-          const merged = page === 1 ? records : deduplicateMessageList([...state.msgList, ...records]);
-          state.msgList = processMessageList(merged);
-          saveMuteMap();
+          if (page === 1) takeFirstPage(records);
+          else mergePage(records);
           updateTotalUnread();
         },
         errCallBack: (error) => {
@@ -124,17 +130,62 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
       });
   }
 
+  /** Page 1 replaces the list: one entry per conversation, each prepared for display. */
+  function takeFirstPage(records: Conversation[]): void {
+    const entries = processMessageList(deduplicateMessageList(records));
+    list.setAll(entries);
+    muteMap = muteMapOf(entries);
+    saveMuteMap();
+  }
+
+  /**
+   * A later page merges by conversation key: a new key is prepared and added at the end; a held one is
+   * replaced in its place only by a strictly later entry. Only those entries are prepared and only their
+   * mute flags are written.
+   */
+  function mergePage(records: Conversation[]): void {
+    const added: Conversation[] = [];
+    const pending = new Map<string, Conversation>();
+    let muteChanged = false;
+    for (const record of records) {
+      const key = conversationKey(record);
+      const held = list.get(key) ?? pending.get(key);
+      if (held && conversationTime(record) <= conversationTime(held)) continue;
+      const entry = prepareConversation(record);
+      if (!entry) continue;
+      if (held && list.get(key) === held) list.replace(held, entry);
+      else if (held) added[added.indexOf(held)] = entry;
+      else added.push(entry);
+      pending.set(key, entry);
+      const flags = muteMapOf([entry]);
+      for (const [flagKey, muted] of Object.entries(flags)) {
+        if (muteMap[flagKey] !== muted) {
+          muteMap[flagKey] = muted;
+          muteChanged = true;
+        }
+      }
+    }
+    list.append(added);
+    if (muteChanged) saveMuteMap();
+  }
+
   function saveMuteMap(): void {
-    if (state.msgList.length === 0) {
+    if (list.state.count === 0) {
       store.remove(MUTE_MAP_KEY);
       return;
     }
-    if (!store.set(MUTE_MAP_KEY, muteMapOf(state.msgList))) log.error(LOG, '保存免打扰状态失败');
+    if (!store.set(MUTE_MAP_KEY, muteMap)) log.error(LOG, '保存免打扰状态失败');
   }
 
   function updateTotalUnread(): void {
-    if (state.msgList.length === 0) return;
-    socket.setTotalUnread(unreadTotalOf(state.msgList));
+    if (list.state.count === 0) return;
+    socket.setTotalUnread(unreadTotalOf(list.data));
+  }
+
+  /** Puts a changed copy of `entry` in its place; the row of that entry alone is drawn again. */
+  function updateEntry(entry: Conversation, change: Partial<Conversation>): Conversation {
+    const next = { ...entry, ...change };
+    return list.replace(entry, next) ? next : entry;
   }
 
   function changeTotalUnread(delta: number): void {
@@ -150,14 +201,11 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
   }
 
   /**
-   * Every scroll event that ends near the bottom asks for the next page; onReachBottom itself ignores it
-   * while a page is loading or when none is left. Asking on each such event, not only on arriving there, keeps
-   * paging alive when the list shrinks under a reader who stays at its end (page 1 loaded again on showing).
+   * The list reports every scroll (and every draw) that ends near its bottom; onReachBottom itself ignores it
+   * while a page is loading or when none is left. Asking on each such report, not only on arriving there,
+   * keeps paging alive when the list shrinks under a reader who stays at its end (page 1 loaded again on
+   * showing).
    */
-  function onListScroll(list: ScrollMetrics): void {
-    if (list.scrollTop + list.clientHeight >= list.scrollHeight - END_DISTANCE_PX) onReachBottom();
-  }
-
   /** Page 1 again; asks that arrive together, or while one runs, make one reload (and one after it). */
   const firstPage = coalescedRun(() => {
     if (disposer.isDisposed) return Promise.resolve();
@@ -201,25 +249,32 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
     const openChat = belongsToOpenChat(message);
     const myId = store.get('userId');
     const own = present(message.fromUserId) && present(myId) && sameId(message.fromUserId, myId);
-    // Searched and moved on the plain list, then handed back in one assignment: a live message on a long
-    // list costs one change of the list instead of one per shifted entry.
-    const list = toRaw(state.msgList);
-    const found = isGroup(message) ? findGroupEntry(list, message.groupId) : findPrivateEntry(list, message.fromUserId);
+    // Found by key, changed as a copy in its place and moved once: a live message costs the same on a
+    // list of any length, and only its row is drawn again.
+    const found = list.get(
+      isGroup(message)
+        ? conversationKeyOf(ChatType.group, message.groupId)
+        : conversationKeyOf(ChatType.private, message.fromUserId),
+    );
     if (!found) {
       reloadFirstPage();
       return;
     }
-    const entry = reactive(found);
-    entry.latestMsg = formatLatestMsg(message);
-    entry.timeStr = ctx.appUtil.tsToDate(Number(message.timestamp), 'M月D日 h:m');
+    const change: Partial<Conversation> = {
+      latestMsg: formatLatestMsg(message),
+      timeStr: ctx.appUtil.tsToDate(Number(message.timestamp), 'M月D日 h:m'),
+    };
     if (openChat) {
-      entry.unread = 0;
+      change.unread = 0;
     } else if (!own) {
-      entry.unread = unreadOf(entry) + 1;
-      if (!isMuted(entry)) changeTotalUnread(1);
+      change.unread = unreadOf(found) + 1;
+      if (!isMuted(found)) changeTotalUnread(1);
     }
-    const reordered = list.slice();
-    if (moveToTopAfterPinned(reordered, found)) state.msgList = reordered;
+    const entry = updateEntry(found, change);
+    if (isPinned(entry)) return;
+    const target = firstUnpinnedIndex(list.data);
+    const index = list.indexOf(entry);
+    if (target >= 0 && index >= 0 && index !== target) list.move(index, target);
   }
 
   function handleChatOpened(payload: unknown): void {
@@ -230,10 +285,9 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
       userId: present(info.userId) ? (info.userId as OpenChat['userId']) : '',
       groupId: present(info.groupId) ? (info.groupId as OpenChat['groupId']) : '',
     };
-    const entry =
-      chatType === 5 ? findGroupEntry(state.msgList, info.groupId) : findPrivateEntry(state.msgList, info.userId);
+    const entry = list.get(conversationKeyOf(chatType, chatType === ChatType.group ? info.groupId : info.userId));
     if (entry) {
-      entry.unread = 0;
+      updateEntry(entry, { unread: 0 });
       updateTotalUnread();
     } else {
       changeTotalUnread(-1);
@@ -259,7 +313,7 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
   // ---- Controls ----
 
   function toChat(entry: Conversation): void {
-    entry.unread = 0;
+    updateEntry(list.get(conversationKey(entry)) ?? entry, { unread: 0 });
     updateTotalUnread();
     nav.open(chatUrl(entry));
   }
@@ -267,19 +321,22 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
   function applySearch(text: string): void {
     state.searchKeyword = text;
     const filter = text.trim().toLowerCase();
-    state.filteredMsgList =
+    const found =
       filter === ''
         ? []
-        : state.msgList.filter((entry) =>
+        : list.data.filter((entry) =>
             String(entry.friendName ?? '')
               .toLowerCase()
               .includes(filter),
           );
+    state.filteredMsgList = markRaw(found);
+    results.setAll(found);
   }
 
   function clearSearch(): void {
     state.searchKeyword = '';
-    state.filteredMsgList = [];
+    state.filteredMsgList = markRaw([]);
+    results.clear();
   }
 
   const quickAdd = createQuickAdd(ctx, state, () => disposer.isDisposed);
@@ -333,6 +390,9 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
 
   return {
     state,
+    list,
+    results,
+    searching,
     displayList,
     searchHeader,
     showClear,
@@ -348,7 +408,6 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
     handleChatClosed,
     draftOf,
     onReachBottom,
-    onListScroll,
     toChat,
     onSearchInput: applySearch,
     onSearchConfirm: applySearch,
