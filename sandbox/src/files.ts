@@ -47,6 +47,18 @@ export function voiceExtension(bytes: Buffer): string | null {
 }
 
 /** Stores bytes under a fresh random name in `folder`; returns the path relative to the files folder. */
+/**
+ * The path under the files folder that an address names when it is one of ours: the full address under
+ * `filesBase`, "/files/…", or the bare path the uploads answer. Anything else (an outside address, a way
+ * out of the folder) is null.
+ */
+export function ownFilePath(filesBase: string, address: string): string | null {
+  let path = address.trim();
+  if (path.startsWith(filesBase)) path = path.slice(filesBase.length);
+  else path = path.replace(/^\/?files\//, '');
+  return /^[\w-]+(\/[\w-]+)*\.[a-z0-9]{2,5}$/i.test(path) ? path : null;
+}
+
 export function storeFile(filesDir: string, folder: string, extension: string, bytes: Buffer): string {
   const month = new Date().toISOString().slice(0, 7).replace('-', '');
   const relative = `${folder}/${month}/${randomBytes(12).toString('hex')}.${extension}`;

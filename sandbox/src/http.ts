@@ -66,27 +66,45 @@ export function sendJson(
 
 export class BodyTooLarge extends Error {}
 
-/** Reads the whole request body, refusing more than `limit` bytes. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** The body did not arrive in time; the connection has been dropped. */
+export class BodyTimedOut extends Error {}
+
+/**
+ * Reads the whole request body, refusing more than `limit` bytes. A body that has not completed within
+ * `timeoutMs` (a client that stalls or trickles) is dropped with its connection, so it holds nothing open.
+ */
+export function readBody(req: IncomingMessage, limit: number, timeoutMs: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
       reject(new BodyTooLarge());
       return;
     }
+    const timer = setTimeout(() => {
+      reject(new BodyTimedOut());
+      req.socket.destroy();
+    }, timeoutMs);
+    const fail = (error: unknown) => {
+      clearTimeout(timer);
+      reject(error instanceof Error ? error : new Error(String(error)));
+    };
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
-        reject(new BodyTooLarge());
+        fail(new BodyTooLarge());
         req.destroy();
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('end', () => {
+      clearTimeout(timer);
+      resolve(Buffer.concat(chunks));
+    });
+    req.on('error', fail);
+    req.on('close', () => clearTimeout(timer));
   });
 }
 
@@ -135,6 +153,20 @@ export function intField(params: Params, name: string, fallback: number, min: nu
   const text = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : '';
   if (!/^-?\d{1,15}$/.test(text)) throw new BusinessError('参数格式错误');
   return Math.min(max, Math.max(min, Number(text)));
+}
+
+/** C0 and C1 controls (NUL included) and the bidirectional marks, embeddings, overrides and isolates. */
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+export function hasControlCharacters(text: string): boolean {
+  return CONTROL_CHARACTERS.test(text);
+}
+
+/** A name others see (nickname, remark, group name): a text field without control characters. */
+export function nameField(params: Params, name: string, options: { max: number; required?: boolean }): string {
+  const text = textField(params, name, options);
+  if (hasControlCharacters(text)) throw new BusinessError('名称不能包含特殊字符');
+  return text;
 }
 
 export function textField(

@@ -8,10 +8,11 @@ import { createCodeStore, createSessionStore } from './auth';
 import { createChat } from './chat';
 import { startCompanion } from './companion';
 import { openDb } from './db';
-import { serveFile, UPLOAD_LIMIT } from './files';
+import { ownFilePath, serveFile, UPLOAD_LIMIT } from './files';
 import { createGroups } from './groups';
 import {
   AUTH_FAILURE,
+  BodyTimedOut,
   BodyTooLarge,
   BusinessError,
   corsHeaders,
@@ -44,6 +45,8 @@ export interface SandboxOptions {
   testMode?: boolean;
   filesDir?: string;
   companionDelayMs?: number;
+  /** A request body that has not completed within this many ms is dropped with its connection (60000). */
+  bodyTimeoutMs?: number;
   log?: (line: string) => void;
   /** The clock of the wallet (red packet times and their 24-hour refund); Date.now when absent. */
   now?: () => number;
@@ -58,6 +61,13 @@ export interface Sandbox {
   start(): Promise<void>;
   /** Stops and closes the database. */
   close(): Promise<void>;
+  /**
+   * Behaves like a paused process: every connection stays open but nothing is read from it or answered
+   * (heartbeats, frames, requests, the close handshake), and new connections are accepted but not served.
+   */
+  hang(): void;
+  /** Goes on after `hang`, with whatever arrived meanwhile. */
+  resume(): void;
 }
 
 /** How to sign in to the seeded demo, for the console of whoever starts the sandbox. */
@@ -218,7 +228,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       let body: Buffer = Buffer.alloc(0);
       let params: Params = { ...queryParams(url.searchParams), ...found.params };
       if (method !== 'GET') {
-        body = await readBody(req, route.raw ? UPLOAD_LIMIT : JSON_LIMIT);
+        body = await readBody(req, route.raw ? UPLOAD_LIMIT : JSON_LIMIT, bodyTimeoutMs);
         if (!route.raw) params = { ...params, ...parseJsonBody(body), ...found.params };
       }
       const ctx: RequestContext = {
@@ -231,7 +241,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       const data = await route.handler(ctx);
       sendJson(res, 200, envelope(data), cors);
     } catch (error) {
-      if (res.headersSent) return;
+      if (res.headersSent || error instanceof BodyTimedOut) return;
       if (error instanceof BusinessError) {
         sendJson(res, 200, { code: error.code, msg: error.message, data: null }, cors);
       } else if (error instanceof BodyTooLarge) {
@@ -246,11 +256,24 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const socketServer = createSocketServer({
     hub,
     sessions: app.sessions,
-    handleFrame: createFrameHandler({ chat, hub, redPacket: redPackets.handleFrame }),
+    handleFrame: createFrameHandler({
+      chat,
+      hub,
+      redPacket: redPackets.handleFrame,
+      isOwnFile: (address) => ownFilePath(filesBase(), address) !== null,
+    }),
     log,
   });
 
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? 60000;
   const server = createServer((req, res) => void handle(req, res));
+  const connections = new Set<Socket>();
+  let hung = false;
+  server.on('connection', (socket: Socket) => {
+    connections.add(socket);
+    socket.once('close', () => connections.delete(socket));
+    if (hung) socket.pause();
+  });
   server.on('upgrade', (req, socket: Socket, head) => {
     if (!socketServer.handleUpgrade(req, socket, head)) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
@@ -277,6 +300,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   async function stop(): Promise<void> {
     if (!listening) return;
     listening = false;
+    hung = false;
     hub.closeAll(1001);
     socketServer.close();
     await new Promise<void>((resolve) => {
@@ -302,6 +326,14 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       return `http://${publicHost}:${port}`;
     },
     stop,
+    hang() {
+      hung = true;
+      for (const socket of connections) socket.pause();
+    },
+    resume() {
+      hung = false;
+      for (const socket of connections) socket.resume();
+    },
     async start() {
       if (listening) return;
       await listen();

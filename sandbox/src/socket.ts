@@ -35,17 +35,20 @@ function frameTarget(frame: Frame, chatType: number): number | null {
   return groupId;
 }
 
-/** A picture or voice body: JSON text with a non-empty `url` (a picture may also be a bare address). */
-function mediaContent(value: unknown, allowBare: boolean): string | null {
+/**
+ * A picture or voice body: JSON text whose `url` is one of our own files (a picture may also be a bare
+ * address). An outside address would tell its owner who opens the message, and when.
+ */
+function mediaContent(value: unknown, allowBare: boolean, isOwnFile: (address: string) => boolean): string | null {
   if (typeof value !== 'string') return null;
   const text = value.trim();
   if (text === '' || text.length > MAX_MEDIA_JSON) return null;
-  if (!text.startsWith('{')) return allowBare && !/\s/.test(text) ? text : null;
+  if (!text.startsWith('{')) return allowBare && isOwnFile(text) ? text : null;
   try {
     const parsed = JSON.parse(text) as unknown;
     if (!parsed || typeof parsed !== 'object') return null;
     const url = (parsed as { url?: unknown }).url;
-    return typeof url === 'string' && url.trim() !== '' ? text : null;
+    return typeof url === 'string' && isOwnFile(url) ? text : null;
   } catch {
     return null;
   }
@@ -57,8 +60,14 @@ function textContent(value: unknown): string | null {
   return text !== '' && [...text].length <= MAX_TEXT ? text : null;
 }
 
-export function createFrameHandler(deps: { chat: Chat; hub: Hub; redPacket?: ExtraSender }) {
-  const { chat, hub } = deps;
+export function createFrameHandler(deps: {
+  chat: Chat;
+  hub: Hub;
+  redPacket?: ExtraSender;
+  /** Whether an address names one of the sandbox's own files. */
+  isOwnFile: (address: string) => boolean;
+}) {
+  const { chat, hub, isOwnFile } = deps;
 
   /** One text frame from a client. Anything that is not a valid frame is dropped; the socket stays open. */
   return function handleFrame(conn: Connection, text: string): void {
@@ -88,8 +97,8 @@ export function createFrameHandler(deps: { chat: Chat; hub: Hub; redPacket?: Ext
     const msgType = Number(f.msgType);
     let content: string | null;
     if (msgType === KIND_TEXT) content = textContent(f.content);
-    else if (msgType === KIND_PICTURE) content = mediaContent(f.content, true);
-    else if (msgType === KIND_VOICE) content = mediaContent(f.content, false);
+    else if (msgType === KIND_PICTURE) content = mediaContent(f.content, true, isOwnFile);
+    else if (msgType === KIND_VOICE) content = mediaContent(f.content, false, isOwnFile);
     else if (msgType === KIND_RED_PACKET && chatType === CHAT_GROUP) {
       deps.redPacket?.(conn, f, target);
       return;

@@ -64,6 +64,10 @@ export function createUsers(db: Db, fileUrl: FileUrl) {
     byMobile(mobile: string): UserRow | undefined {
       return byMobile.get(mobile);
     },
+    /** A user searched for by mobile number or short public id: what a search may reveal. */
+    search(text: string): UserRow | undefined {
+      return byMobile.get(text) ?? bySimpleUid.get(text);
+    },
     /** A user by mobile number, short public id or user id, in that order. */
     lookup(text: string): UserRow | undefined {
       return (

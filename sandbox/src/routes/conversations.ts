@@ -1,7 +1,7 @@
 import type { App, Route } from '../app';
 import { route } from '../app';
 import { CHAT_GROUP, CHAT_PRIVATE } from '../chat';
-import { BusinessError, flagField, idField, intField, optionalIdField, textField, type Params } from '../http';
+import { BusinessError, flagField, idField, intField, nameField, optionalIdField, type Params } from '../http';
 
 /** The conversation a request names: `groupId` with sendType 5, else `peerUserId`; checked against the caller. */
 function conversationTarget(app: App, userId: number, params: Params): { chatType: number; targetId: number } {
@@ -14,7 +14,14 @@ function conversationTarget(app: App, userId: number, params: Params): { chatTyp
     return { chatType: CHAT_GROUP, targetId: id };
   }
   const peer = idField(params, 'peerUserId');
-  if (peer === userId || !app.users.get(peer)) throw new BusinessError('用户不存在');
+  const user = app.users.get(peer);
+  if (peer === userId || !user) throw new BusinessError('用户不存在');
+  // An entry is made only with a friend (or a service account); one that exists already keeps working.
+  const allowed =
+    app.users.isFriend(userId, peer) ||
+    app.users.isService(user) ||
+    !!app.chat.conversationRow(userId, CHAT_PRIVATE, peer);
+  if (!allowed) throw new BusinessError('对方不是你的好友');
   return { chatType: CHAT_PRIVATE, targetId: peer };
 }
 
@@ -38,7 +45,7 @@ export function conversationRoutes(app: App): Route[] {
 
     route('POST', '/p/user/conversation/remark', ({ userId, params }) => {
       const peer = idField(params, 'peerUserId');
-      const remark = textField(params, 'remark', { max: 20 });
+      const remark = nameField(params, 'remark', { max: 20 });
       if (!app.users.isFriend(userId, peer)) throw new BusinessError('对方不是你的好友');
       app.db.prepare('UPDATE friendships SET remark = ? WHERE user_id = ? AND friend_id = ?').run(remark, userId, peer);
       app.chat.conversationChanged(userId);

@@ -61,6 +61,36 @@ export function friendRoutes(app: App): Route[] {
     };
   }
 
+  const sharedGroup = db.prepare<[number, number], { n: number }>(
+    `SELECT 1 AS n FROM group_members a JOIN group_members b ON a.group_id = b.group_id
+     WHERE a.user_id = ? AND b.user_id = ? LIMIT 1`,
+  );
+  const requestBetween = db.prepare<[number, number, number, number], { n: number }>(
+    `SELECT 1 AS n FROM friend_applies
+     WHERE (from_user_id = ? AND to_user_id = ?) OR (from_user_id = ? AND to_user_id = ?) LIMIT 1`,
+  );
+  const cardReceived = db.prepare<[number, number, number], { n: number }>(
+    `SELECT 1 AS n FROM messages WHERE type = ? AND to_user_id = ? AND deleted = 0
+     AND json_valid(content) AND json_extract(content, '$.cardUserId') = ? LIMIT 1`,
+  );
+
+  /**
+   * Whether the viewer may see a user's profile: themself, a friend, a group co-member, a service account,
+   * someone they already talk with, either side of a friend request, or a user whose card they were sent.
+   * Anyone else is found only by a search by mobile number or short id.
+   */
+  function canSeeProfile(viewerId: number, user: UserRow): boolean {
+    return (
+      user.id === viewerId ||
+      users.isService(user) ||
+      users.isFriend(viewerId, user.id) ||
+      !!sharedGroup.get(viewerId, user.id) ||
+      !!app.chat.conversationRow(viewerId, CHAT_PRIVATE, user.id) ||
+      !!requestBetween.get(viewerId, user.id, user.id, viewerId) ||
+      !!cardReceived.get(KIND_CARD, viewerId, user.id)
+    );
+  }
+
   function befriend(a: number, b: number): void {
     const now = Date.now();
     db.transaction(() => {
@@ -88,7 +118,8 @@ export function friendRoutes(app: App): Route[] {
 
     route('GET', '/p/im/friend/detail', ({ userId, params }) => {
       const user = users.get(idField(params, 'friendUserId'));
-      if (!user) throw new BusinessError('用户不存在');
+      // A stranger gets the same answer as a user who does not exist.
+      if (!user || !canSeeProfile(userId, user)) throw new BusinessError('用户不存在');
       const conversation = app.chat.conversationRow(userId, CHAT_PRIVATE, user.id);
       const detail: Record<string, unknown> = {
         ...friendEntry(userId, user),
@@ -102,7 +133,7 @@ export function friendRoutes(app: App): Route[] {
     }),
 
     route('GET', '/p/im/friend/info', ({ userId, params }) => {
-      const user = users.lookup(textField(params, 'phoneOrUid', { max: 32, required: true }));
+      const user = users.search(textField(params, 'phoneOrUid', { max: 32, required: true }));
       if (!user || user.service_type) return null;
       let friendStatus = '';
       if (user.id === userId) friendStatus = 'self';

@@ -1,7 +1,7 @@
 import type { App, RequestContext, Route } from '../app';
 import { route } from '../app';
-import { pictureExtension, readUploadedFile, storeFile, voiceExtension } from '../files';
-import { BusinessError, textField } from '../http';
+import { ownFilePath, pictureExtension, readUploadedFile, storeFile, voiceExtension } from '../files';
+import { BusinessError, nameField, textField } from '../http';
 
 const DOWNLOAD_URL = 'https://tavrin.example/download';
 
@@ -19,13 +19,14 @@ function userInfo(app: App, userId: number) {
   };
 }
 
-/** A picture address the client may set: one of ours, or any http(s) address. */
+/**
+ * A picture address the client may set: only one of our own files. An outside address would let its owner
+ * see who looks at the picture, and when.
+ */
 function avatarValue(app: App, address: string): string {
-  const base = app.filesBase();
-  if (address.startsWith(base)) return address.slice(base.length);
-  if (/^https?:\/\/[^\s]+$/i.test(address)) return address;
-  if (/^[\w/-]+\.(png|jpg|gif|webp)$/i.test(address) && !address.includes('..')) return address.replace(/^\/+/, '');
-  throw new BusinessError('头像地址无效');
+  const path = ownFilePath(app.filesBase(), address);
+  if (path === null || !/\.(png|jpe?g|gif|webp)$/i.test(path)) throw new BusinessError('头像地址无效');
+  return path;
 }
 
 function upload(app: App, folder: string, kind: 'picture' | 'voice') {
@@ -52,7 +53,7 @@ export function profileRoutes(app: App): Route[] {
     }),
 
     route('PUT', '/p/user/nickname', ({ userId, params }) => {
-      const nickName = textField(params, 'nickName', { max: 20 });
+      const nickName = nameField(params, 'nickName', { max: 20 });
       if (!nickName) throw new BusinessError('昵称不能为空');
       app.db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nickName, userId);
       return null;
