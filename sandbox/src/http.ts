@@ -156,6 +156,7 @@ export function intField(params: Params, name: string, fallback: number, min: nu
 }
 
 /** C0 and C1 controls (NUL included) and the bidirectional marks, embeddings, overrides and isolates. */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 export function hasControlCharacters(text: string): boolean {
