@@ -8,7 +8,10 @@ export interface ScreenHooks {
   onShow?(): void;
   onHide?(): void;
   onUnload?(): void;
-  onPullDownRefresh?(): void;
+  /** A pull-down; the animation stops when the returned promise settles (at once without one). */
+  onPullDownRefresh?(): void | Promise<void>;
+  /** The button that the screen map declares on the right of the screen's standard title bar was tapped. */
+  onNavigationBarButtonTap?(): void;
   /** Return true when the screen handled the back action itself. */
   onBackPress?(): boolean;
 }
@@ -178,8 +181,12 @@ export class Navigator {
     this.state.badges = this.state.badges.map(() => null);
   }
 
-  pullDownRefresh(): void {
-    this.top()?.hooks?.onPullDownRefresh?.();
+  pullDownRefresh(): Promise<void> {
+    return Promise.resolve(this.top()?.hooks?.onPullDownRefresh?.()).catch(() => undefined);
+  }
+
+  navigationBarButtonTap(): void {
+    this.top()?.hooks?.onNavigationBarButtonTap?.();
   }
 
   private resolve(url: string): { route: RouteDef; query: RouteQuery } {

@@ -29,6 +29,9 @@ export const lazyViews: Record<string, () => Promise<{ default: Component }>> = 
     import('@/pages/change-security-answer/change-security-answer.vue'),
   'package-user/pages/chat/chatting': () => import('@/package-user/pages/chat/chatting.vue'),
   'package-user/pages/chat/transfer': () => import('@/package-user/pages/chat/transfer.vue'),
+  'package-user/pages/chat/send-red-packet': () => import('@/package-user/pages/chat/send-red-packet.vue'),
+  'package-user/pages/chat/red-packet-detail': () => import('@/package-user/pages/chat/red-packet-detail.vue'),
+  'package-user/pages/my-wallet/my-wallet': () => import('@/package-user/pages/my-wallet/my-wallet.vue'),
   'package-user/pages/my-wallet/payment-password': () => import('@/package-user/pages/my-wallet/payment-password.vue'),
   'pages/personal-information/personal-information': () =>
     import('@/pages/personal-information/personal-information.vue'),

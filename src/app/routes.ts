@@ -13,6 +13,8 @@ export interface RouteDef {
   popup?: boolean;
   /** The standard bar in red with white text (the red packet detail) instead of light with dark text. */
   redBar?: boolean;
+  /** Text of a button on the right of the standard bar; a tap reaches the screen's onNavigationBarButtonTap. */
+  barButton?: string;
 }
 
 function route(path: string, title: string, extra: Partial<RouteDef> = {}): RouteDef {
@@ -46,7 +48,7 @@ export const ROUTES: readonly RouteDef[] = [
   route('package-user/pages/chat/send-red-packet', '发放红包'),
   route('package-user/pages/chat/transfer', '转账'),
   route('package-user/pages/chat/share-card', '选择联系人', { ownBar: true }),
-  route('package-user/pages/chat/red-packet-detail', '红包详情', { redBar: true }),
+  route('package-user/pages/chat/red-packet-detail', '红包详情', { redBar: true, barButton: '账单' }),
   route('package-user/pages/chat/group-manage', '群管理'),
   route('package-user/pages/chat/group-set-admin', '设置群管理员'),
   route('package-user/pages/chat/group-mute-list', '查看禁言名单'),

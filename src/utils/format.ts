@@ -35,3 +35,9 @@ export async function copyText(clipboard: ClipboardKind, text: string): Promise<
     return '复制失败';
   }
 }
+
+/** At most `max` characters of a typed text (a character outside the basic plane counts once). */
+export function limitText(text: string, max: number): string {
+  const chars = [...text];
+  return chars.length > max ? chars.slice(0, max).join('') : text;
+}

@@ -1,6 +1,8 @@
 // The red packet dialog: opened from a bubble, it grabs the packet, reads its detail and words the result.
 
 import { nextTick } from 'vue';
+import type { ScreenContext } from '@/app/context';
+import type { RequestError } from '@/service/request';
 import { DEFAULT_USER_AVATAR } from '@/service/records';
 import { imDomain } from '@/service/config';
 import { failureText } from '@/utils/failure-text';
@@ -31,9 +33,22 @@ export function redPacketStatusText(status: unknown): string {
   return present(status) ? (STATUS_TEXTS[Number(status)] ?? '已存入零钱') : '已存入零钱';
 }
 
-/** The fields of `RedPacketDetail` the dialog reads. */
+/** One member's claim of a red packet. */
+export interface RedPacketClaim {
+  avatar?: string;
+  nickName?: string;
+  /** "YYYY-MM-DD HH:MM:SS", or a time value. */
+  receiveTime?: string | number;
+  /** Fen. */
+  amount?: number | string;
+}
+
+/** The red packet detail record; the dialog and the detail screen both read it. */
 export interface RedPacketDetail {
   redPacketId?: Id;
+  senderId?: Id;
+  remark?: string;
+  records?: RedPacketClaim[];
   status?: number | string;
   selfAmount?: number;
   senderAvatar?: string;
@@ -86,6 +101,29 @@ export function redPacketDialogView(
   return { ...head, amount: '', status, expired: Number(result.status) === EXPIRED_STATUS };
 }
 
+/**
+ * The detail request of one red packet, shared by the dialog and the detail screen: the answer's `data` when
+ * it has one, else the answer itself; `detail` null when that is no record. `error` is set on a failure.
+ */
+export function requestRedPacketDetail(
+  ctx: ScreenContext,
+  id: Id,
+): Promise<{ detail: RedPacketDetail | null; error: RequestError | null }> {
+  return new Promise((resolve) => {
+    void ctx.request.request<unknown>({
+      url: DETAIL_PATH,
+      method: 'GET',
+      domain: imDomain,
+      data: { redPacketId: integerId(id) },
+      callBack: (payload) => {
+        const record = isRecord(payload) && 'data' in payload && payload.data != null ? payload.data : payload;
+        resolve({ detail: isRecord(record) ? (record as RedPacketDetail) : null, error: null });
+      },
+      errCallBack: (error) => resolve({ detail: null, error }),
+    });
+  });
+}
+
 export function createRedPacketDialog(room: ChatRoom) {
   const { ctx, state, list, disposer } = room;
   /** Each opening; late answers and timers of an earlier one leave the dialog alone. */
@@ -100,23 +138,10 @@ export function createRedPacketDialog(room: ChatRoom) {
   }
 
   /** The detail, or null; a failed request shows its own toast. */
-  function fetchDetail(id: string): Promise<{ detail: RedPacketDetail | null; failed: boolean }> {
-    return new Promise((resolve) => {
-      void ctx.request.request<unknown>({
-        url: DETAIL_PATH,
-        method: 'GET',
-        domain: imDomain,
-        data: { redPacketId: integerId(id) },
-        callBack: (payload) => {
-          const record = isRecord(payload) && 'data' in payload && payload.data != null ? payload.data : payload;
-          resolve({ detail: isRecord(record) ? (record as RedPacketDetail) : null, failed: false });
-        },
-        errCallBack: (error) => {
-          if (!state.isUnloaded) ctx.ui.toast({ title: failureText(error, '获取红包详情失败'), icon: 'none' });
-          resolve({ detail: null, failed: true });
-        },
-      });
-    });
+  async function fetchDetail(id: string): Promise<{ detail: RedPacketDetail | null; failed: boolean }> {
+    const { detail, error } = await requestRedPacketDetail(ctx, id);
+    if (error && !state.isUnloaded) ctx.ui.toast({ title: failureText(error, '获取红包详情失败'), icon: 'none' });
+    return { detail, failed: error !== null };
   }
 
   function update(detail: RedPacketDetail): void {

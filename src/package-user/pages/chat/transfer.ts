@@ -5,6 +5,7 @@ import { whenPayPasswordSet } from '@/components/pay-password-popup/pay-gate';
 import { imDomain } from '@/service/config';
 import { Disposer } from '@/utils/disposer';
 import { failureText } from '@/utils/failure-text';
+import { limitText } from '@/utils/format';
 import { cleanAmountText, fenFromText } from '@/utils/money';
 import { PaymentKey } from '@/utils/payment-key';
 
@@ -12,12 +13,6 @@ export const TRANSFER_PATH = '/p/im/friend/transfer';
 export const TRANSFER_DEFAULT_AVATAR = '/static/image/default/default-user/default-user.png';
 export const BACK_AFTER_TRANSFER_MS = 300;
 export const REMARK_MAX = 20;
-
-/** At most `max` characters (a character outside the basic plane counts once). */
-export function limitText(text: string, max: number): string {
-  const chars = [...text];
-  return chars.length > max ? chars.slice(0, max).join('') : text;
-}
 
 /** A transfer to one friend, confirmed with the payment password, sent once per confirmation. */
 export function createTransfer(ctx: ScreenContext) {
