@@ -5,6 +5,8 @@ const config: CapacitorConfig = {
   appId: process.env.CAP_APP_ID ?? 'com.tavrin.app',
   appName: 'Tavrin',
   webDir: 'dist',
+  // The bridge (and the web view's console it forwards) logs in debug builds only; release builds log nothing.
+  loggingBehavior: 'debug',
   android: { allowMixedContent: false },
   ios: { contentInset: 'never' },
 };
