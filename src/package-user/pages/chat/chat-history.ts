@@ -1,33 +1,14 @@
-// History pages: the request with its cursor, the time labels of a page, and the cursor taken from the
-// oldest record held.
+// History pages: the request with its cursor, the time labels of a page and of the record below it, and
+// the cursor taken from the oldest record held.
 
 import { imDomain } from '@/service/config';
-import { tsToDate } from '@/utils/app-util';
 import type { ChatMessage } from '@/utils/chat-message';
 import { isRecord, present } from '@/utils/values';
-import { isGroupRoom, TIME_LABEL_FORMAT, TIME_LABEL_GAP_MS, type ChatRoom } from './chat-room';
+import { isGroupRoom, type ChatRoom } from './chat-room';
+import { labelHistoryPage, relabelHeld } from './chat-time-labels';
 import { log } from '@/utils/log';
 
 export const HISTORY_PATH = '/p/im/message/history';
-
-/** A record's time: its `timestamp`, or `now` when it has none. */
-export function recordTime(record: ChatMessage, now: number): number {
-  const time = Number(record.timestamp);
-  return present(record.timestamp) && Number.isFinite(time) ? time : now;
-}
-
-/**
- * Labels one page in the order received: the first record always, then each whose time lies more than
- * 300000 ms after the previous record's.
- */
-export function labelHistoryPage(records: ChatMessage[], now: number): void {
-  let previous: number | null = null;
-  for (const record of records) {
-    const time = recordTime(record, now);
-    if (previous === null || time - previous > TIME_LABEL_GAP_MS) record.timeStr = tsToDate(time, TIME_LABEL_FORMAT);
-    previous = time;
-  }
-}
 
 /**
  * The cursor after a page: the `groupMsgSeq` of the oldest record of the page (its last, pages being
@@ -70,9 +51,13 @@ export function queryHistoryPage(room: ChatRoom, pageNo: number, pageSize: numbe
       const records = (isRecord(result) && Array.isArray(result.records) ? result.records : []).filter(
         isRecord,
       ) as unknown as ChatMessage[];
-      labelHistoryPage(records, Date.now());
+      const now = Date.now();
+      labelHistoryPage(records, now);
       state.minGroupMsgSeq = cursorAfter(list.oldest, records, state.minGroupMsgSeq);
+      // An older page arrives above the oldest held record, which is labelled anew after its new neighbour.
+      const formerOldest = pageNo > 1 ? list.oldest : undefined;
       list.complete(records, ticket);
+      if (formerOldest) relabelHeld(list, list.indexOfKey(list.keyOf(formerOldest)), now);
     },
     errCallBack: (error) => {
       log.error('获取历史记录失败:', error);

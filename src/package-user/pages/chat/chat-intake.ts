@@ -4,17 +4,14 @@
 
 import { nextTick } from 'vue';
 import { objectKey } from '@/components/paged-list/paged-list';
-import { tsToDate } from '@/utils/app-util';
 import { idText, sameId, type ChatMessage } from '@/utils/chat-message';
-import { recordTime } from './chat-history';
+import { addLabelledAtNewest } from './chat-time-labels';
 import { present } from '@/utils/values';
 import {
   AT_BOTTOM_OFFSET,
   INTAKE_INTERVAL_MS,
   isGroupRoom,
   messageKey,
-  TIME_LABEL_FORMAT,
-  TIME_LABEL_GAP_MS,
   type ChatRoom,
   type ChattingState,
 } from './chat-room';
@@ -33,15 +30,6 @@ export function belongsToRoom(
   // The user's own message to someone else (sent from another device) names its recipient.
   const recipient = (record as { toUserId?: unknown }).toUserId;
   return !present(recipient) || sameId(recipient, peer);
-}
-
-/** A live record's label: when nothing is held, the newest held has no time, or 300000 ms lie between. */
-export function liveLabel(record: ChatMessage, newestHeld: ChatMessage | undefined, now: number): string | null {
-  const time = recordTime(record, now);
-  if (!newestHeld || !present(newestHeld.timestamp) || time - Number(newestHeld.timestamp) > TIME_LABEL_GAP_MS) {
-    return tsToDate(time, TIME_LABEL_FORMAT);
-  }
-  return null;
 }
 
 export function createIntake(room: ChatRoom) {
@@ -64,15 +52,13 @@ export function createIntake(room: ChatRoom) {
     // Held-back records arrived first, so they go in before this one (the user's own, or one arriving
     // once the reader is back near the end without having reached it), and its label counts from them.
     if (showNow && state.pendingMessages.length) flush(false);
-    const label = liveLabel(record, list.newest, Date.now());
-    if (label !== null) record.timeStr = label;
     if (showNow) {
-      list.addChatRecordData(record, true, true);
+      addLabelledAtNewest(list, record, true, true, Date.now());
       state.newMessageCount = 0;
       return;
     }
     if (state.isIOS) state.pendingMessages.push(record);
-    else list.addChatRecordData(record, false, false);
+    else addLabelledAtNewest(list, record, false, false, Date.now());
     state.newMessageCount += 1;
   }
 
@@ -99,7 +85,8 @@ export function createIntake(room: ChatRoom) {
   function flush(scroll: boolean): void {
     if (state.pendingMessages.length) {
       const held = state.pendingMessages.splice(0);
-      for (const record of held) list.addChatRecordData(record, false, false);
+      // Labelled as they go in, each after the one shown just before it.
+      for (const record of held) addLabelledAtNewest(list, record, false, false, Date.now());
       if (scroll) {
         void nextTick(() => {
           disposer.timeout(() => {

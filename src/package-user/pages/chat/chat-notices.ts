@@ -7,6 +7,7 @@ import { Topics } from '@/utils/event-bus';
 import { MESSAGE_TAB_URL } from '@/app/routes';
 import { isRecord, present } from '@/utils/values';
 import { isGroupRoom, type ChatRoom, type ChattingState } from './chat-room';
+import { removeHeld } from './chat-time-labels';
 
 /** Frame codes of group changes that call for the group detail again. */
 export const GROUP_CHANGE_CODES: readonly number[] = [30, 31, 32, 42, 45];
@@ -80,7 +81,7 @@ export function createNotices(room: ChatRoom) {
   function onMessageDeleted(notice: unknown): void {
     if (!deletionApplies(notice, state)) return;
     const matches = (m: { itemId?: unknown }) => sameId(m.itemId, notice.itemId);
-    if (list.removeFirst(matches)) return;
+    if (removeHeld(list, matches, Date.now())) return;
     // A record held back on iOS is not shown any more either.
     const index = state.pendingMessages.findIndex(matches);
     if (index >= 0) {

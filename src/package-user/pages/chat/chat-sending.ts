@@ -9,6 +9,7 @@ import type { Id } from '@/service/records';
 import { buildPictureFrame, buildTextFrame, buildVoiceFrame, idText, sameId } from '@/utils/chat-message';
 import { present } from '@/utils/values';
 import { isGroupRoom, roomTarget, type ChatRoom } from './chat-room';
+import { removeHeld } from './chat-time-labels';
 import { log } from '@/utils/log';
 
 export const UPLOAD_PICTURE_PATH = '/p/file/uploadImFile';
@@ -174,7 +175,7 @@ export function createSending(room: ChatRoom) {
       data: group ? { groupId: payload?.groupId, itemId } : { itemId },
       callBack: () => {
         ctx.ui.hideLoading();
-        list.removeFirst((m) => sameId(m.itemId, itemId));
+        removeHeld(list, (m) => sameId(m.itemId, itemId), Date.now());
         ctx.ui.toast({ title: '已删除', icon: 'success', duration: 1500 });
       },
       errCallBack: (error) => {

@@ -104,7 +104,7 @@ describe('opening', () => {
 });
 
 describe('history', () => {
-  it('asks page 1 with the conversation fields, labels the first record of each page, and lands at the end', async () => {
+  it('asks page 1 with the conversation fields, labels its records by time, and lands at the end', async () => {
     const page1 = [message(10, { timestamp: T0 }), message(9, { timestamp: T0 - 10 * 60_000 })];
     const kit = createKit({ pages: { 1: page1 } });
     await kit.open();
@@ -116,17 +116,72 @@ describe('history', () => {
       toId: PEER,
     });
     expect(kit.shownIds()).toEqual(['10', '9']);
-    expect(kit.newestFirst().map((m) => m.timeStr)).toEqual([label(T0), undefined]);
+    expect(kit.newestFirst().map((m) => m.timeStr)).toEqual([label(T0), label(T0 - 10 * 60_000)]);
     expect(kit.scrolls).toContain('newest');
     expect(kit.screen.list.state.noMore).toBe(true);
   });
 
-  it('labels a record more than 300000 ms after the one before it on the page', async () => {
-    const page = [message(1, { timestamp: T0 }), message(2, { timestamp: T0 + 300_000 }), message(3)];
-    page[2].timestamp = T0 + 600_001;
-    const kit = createKit({ pages: { 1: page } });
+  /** A history page (newest first, as the service sends it) of records `gaps` ms apart, oldest at T0. */
+  const pageWithGaps = (gaps: number[], firstId = 1) => {
+    let time = T0;
+    const oldestFirst = [message(firstId, { timestamp: time })];
+    gaps.forEach((gap, i) => oldestFirst.push(message(firstId + i + 1, { timestamp: (time += gap) })));
+    return oldestFirst.reverse();
+  };
+  const DAY = 24 * 3600_000;
+
+  it.each([
+    ['a 26-hour gap', [26 * 3600_000], ['label', 'label']],
+    ['exactly 300000 ms', [300_000], ['label', undefined]],
+    ['300001 ms', [300_001], ['label', 'label']],
+    ['steps of 200000 ms, 400000 ms in all', [200_000, 200_000], ['label', undefined, undefined]],
+    ['a day, then a minute, then a day', [DAY, 60_000, DAY], ['label', 'label', undefined, 'label']],
+  ])(
+    'history across %s: the oldest and each record more than 300000 ms after the one before it',
+    async (_n, gaps, expected) => {
+      const page = pageWithGaps(gaps);
+      const kit = createKit({ pages: { 1: page } });
+      await kit.open();
+      const oldestFirst = [...kit.screen.list.data];
+      expect(oldestFirst.map((m) => m.timeStr)).toEqual(
+        expected.map((mark, i) => (mark ? label(Number(oldestFirst[i].timestamp)) : undefined)),
+      );
+    },
+  );
+
+  it.each([
+    ['within 300000 ms: the record above the boundary loses its label', 100_000, undefined],
+    ['a day apart: it keeps it', DAY, 'label'],
+  ])('an older page arriving %s', async (_n, gap, expected) => {
+    const page1 = pageWithGaps(
+      Array.from({ length: 9 }, () => 60_000),
+      100,
+    );
+    const oldestOfPage1 = Number(page1[9].timestamp);
+    const page2 = [
+      message(2, { timestamp: oldestOfPage1 - gap }),
+      message(1, { timestamp: oldestOfPage1 - gap - DAY }),
+    ];
+    const kit = createKit({ pages: { 1: page1, 2: page2 } });
     await kit.open();
-    expect(kit.newestFirst().map((m) => m.timeStr)).toEqual([label(T0), undefined, label(T0 + 600_001)]);
+    expect(kit.screen.list.oldest?.timeStr).toBe(label(oldestOfPage1));
+    kit.screen.list.loadMore();
+    await settle();
+    const [oldest, second, formerOldest] = kit.screen.list.data;
+    expect([oldest.itemId, second.itemId, formerOldest.itemId]).toEqual([1, 2, 100]);
+    expect(oldest.timeStr).toBe(label(Number(oldest.timestamp)));
+    expect(second.timeStr).toBe(label(Number(second.timestamp)));
+    expect(formerOldest.timeStr).toBe(expected && label(oldestOfPage1));
+  });
+
+  it('a removed record hands its place in time to the next: the new oldest is labelled', async () => {
+    const kit = createKit({ pages: { 1: pageWithGaps([60_000, 60_000]) } });
+    await kit.open();
+    kit.ctx.bus.emit(Topics.messageDeleted, { itemId: 1, chatType: 4, fromUserId: PEER, toUserId: ME });
+    expect(kit.screen.list.data.map((m) => [m.itemId, m.timeStr])).toEqual([
+      [2, label(T0 + 60_000)],
+      [3, undefined],
+    ]);
   });
 
   it('takes the cursor from the oldest held record and sends it from page 2 on', async () => {
@@ -306,6 +361,20 @@ describe('live intake', () => {
     expect(kit.shownIds()).toEqual(['2', '1']);
     expect(kit.scrolls.slice(-2)).toEqual(['hold', 'hold']);
     expect(kit.screen.state.newMessageCount).toBe(0);
+  });
+
+  it('on iOS held-back records are labelled in time order as they go in, each after the one before it', async () => {
+    const kit = createKit({ platform: 'ios', pages: { 1: [message(1, { timestamp: T0 })] } });
+    await kit.open();
+    kit.screen.list.reportScroll(500);
+    await kit.deliver(message(2, { timestamp: T0 + 3600_000 }));
+    await kit.deliver(message(3, { timestamp: T0 + 3660_000 }));
+    kit.screen.list.reportScroll(0);
+    expect(kit.screen.list.data.map((m) => [m.itemId, m.timeStr])).toEqual([
+      [1, label(T0)],
+      [2, label(T0 + 3600_000)],
+      [3, undefined],
+    ]);
   });
 
   it("on iOS the user's own record comes after the records held back before it", async () => {
