@@ -57,7 +57,7 @@ export function queryHistoryPage(room: ChatRoom, pageNo: number, pageSize: numbe
       // An older page arrives above the oldest held record, which is labelled anew after its new neighbour.
       const formerOldest = pageNo > 1 ? list.oldest : undefined;
       list.complete(records, ticket);
-      if (formerOldest) relabelHeld(list, list.indexOfKey(list.keyOf(formerOldest)), now);
+      if (formerOldest) relabelHeld(list, list.indexOf(formerOldest), now);
     },
     errCallBack: (error) => {
       log.error('获取历史记录失败:', error);

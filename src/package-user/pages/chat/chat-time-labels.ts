@@ -48,7 +48,7 @@ export function relabelHeld(list: PagedList<ChatMessage>, index: number, now: nu
   const relabelled: ChatMessage = { ...record };
   setLabel(relabelled, label);
   // A record without an id is keyed by its object; it keeps its object and takes the label in place.
-  if (!list.replace(relabelled)) setLabel(record, label);
+  if (!list.replace(record, relabelled)) setLabel(record, label);
 }
 
 /** Adds a live record at the newest end, labelled after the newest held. */
