@@ -8,8 +8,10 @@ export interface Person extends SignedInUser {
   simpleUid: string;
 }
 
-export async function person(): Promise<Person> {
+/** A new account; with a nickname it is renamed first. */
+export async function person(nickName?: string): Promise<Person> {
   const user = await signInByApi(freshMobile());
+  if (nickName) await api('/p/user/nickname', { nickName }, { token: user.token, method: 'PUT' });
   const info = await api<{ nickName: string; simpleUid: string }>(
     '/p/user/userInfo',
     {},
@@ -59,4 +61,20 @@ export async function sendTexts(socket: WebSocket, to: Person, texts: string[]):
     );
     await echoed;
   }
+}
+
+/** Makes `user` friends with a new account of each name (each asks, `user` accepts). */
+export async function friendsNamed(user: Person, names: readonly string[]): Promise<Person[]> {
+  const people: Person[] = [];
+  for (const name of names) {
+    const friend = await person(name);
+    await befriend(friend, user);
+    people.push(friend);
+  }
+  return people;
+}
+
+/** The user's friend list as the service sends it. */
+export function friendList(user: SignedInUser): Promise<{ userId: number | string; nickName: string }[]> {
+  return api('/p/im/friend/list', {}, { token: user.token, base: 'im-api', method: 'GET' });
 }

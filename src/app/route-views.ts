@@ -28,6 +28,8 @@ export const lazyViews: Record<string, () => Promise<{ default: Component }>> = 
   'pages/change-security-answer/change-security-answer': () =>
     import('@/pages/change-security-answer/change-security-answer.vue'),
   'package-user/pages/chat/chatting': () => import('@/package-user/pages/chat/chatting.vue'),
+  'package-user/pages/message-platform/friend-detail': () =>
+    import('@/package-user/pages/message-platform/friend-detail.vue'),
   'package-user/pages/chat/transfer': () => import('@/package-user/pages/chat/transfer.vue'),
   'package-user/pages/chat/send-red-packet': () => import('@/package-user/pages/chat/send-red-packet.vue'),
   'package-user/pages/chat/red-packet-detail': () => import('@/package-user/pages/chat/red-packet-detail.vue'),

@@ -300,19 +300,25 @@ export function createContactsScreen(ctx: ScreenContext) {
       state.searchKeyword = '';
       state.searchResults = [];
     }
+    redrawFromTop();
+  }
+
+  /** A new search starts at the top of the list, where its results begin. */
+  function redrawFromTop(): void {
     redraw();
+    list.scrollToRow(list.data[0]?.key ?? '');
   }
 
   function onSearchInput(text: string): void {
     state.searchKeyword = text;
     state.searchResults = searchContacts(text, state.customerServiceList, state.friendList);
-    redraw();
+    redrawFromTop();
   }
 
   function clearSearch(): void {
     state.searchKeyword = '';
     state.searchResults = [];
-    redraw();
+    redrawFromTop();
   }
 
   // ---- Index bar ----
