@@ -36,7 +36,12 @@ describe('live connection', () => {
       predicate: (frame) => String(frame.payload).includes('HEART_BEAT'),
       timeout: 27_000,
     });
-    expect(JSON.parse(String((await beat).payload))).toEqual({ sendType: 4, content: 'HEART_BEAT', msgType: 0, chatType: 4 });
+    expect(JSON.parse(String((await beat).payload))).toEqual({
+      sendType: 4,
+      content: 'HEART_BEAT',
+      msgType: 0,
+      chatType: 4,
+    });
     expect(JSON.parse(String((await reply).payload))).toMatchObject({ code: 12, data: 'HEART_BEAT' });
 
     const closed = socket.waitForEvent('close', { timeout: 10_000 });

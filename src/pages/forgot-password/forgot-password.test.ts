@@ -1,12 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PASSWORD_RULE_TEXT } from '@/pages/account-login/account-input';
-import {
-  openFromSettings,
-  serveCaptchas,
-  SETTINGS,
-  settle,
-  useFakeTimers,
-} from '@/test-utils/account-screens';
+import { openFromSettings, serveCaptchas, SETTINGS, settle, useFakeTimers } from '@/test-utils/account-screens';
 import { createForgotPassword, type ResetField } from './forgot-password';
 
 vi.mock('@/utils/encrypt', () => ({ encrypt: (password: string) => `enc(${password})` }));

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '@/test-utils/test-context';
 import type { FakePackagedFiles } from '@/test-utils/fake-files';
-import { createTermsPage } from './terms-page';
+import { agreementLines, createTermsPage } from './terms-page';
 
 const AGREEMENT = 'static/user-agreement.txt';
 const POLICY = 'static/privacy-policy.txt';
@@ -72,5 +72,17 @@ describe('the packaged agreements', () => {
     expect(headings).toHaveLength(chapters);
     expect(text.split('\n').filter((line) => line === '⸻')).toHaveLength(chapters);
     expect(text).not.toMatch(/<[a-z/][^>]*>/i);
+  });
+});
+
+describe('agreement lines', () => {
+  it('draws a line holding only "⸻" as a separator and keeps every other line as text', () => {
+    expect(agreementLines('一、总则\r\n1. 条款 ⸻ 内\n ⸻ \n\n二、其他')).toEqual([
+      { text: '一、总则', separator: false },
+      { text: '1. 条款 ⸻ 内', separator: false },
+      { text: ' ⸻ ', separator: true },
+      { text: '', separator: false },
+      { text: '二、其他', separator: false },
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { RouteQuery } from '@/app/route-url';
 import type { ScreenContext } from '@/app/context';
 import { PackagedFileError } from '@/platform/types';
@@ -30,6 +30,20 @@ export function chooseDocument(query: RouteQuery): AgreementDocument {
   return Object.hasOwn(DOCUMENTS, choice) ? DOCUMENTS[choice] : NO_DOCUMENT;
 }
 
+/** The line that separates the sections of an agreement. */
+export const SECTION_SEPARATOR = '⸻';
+
+/** One line of an agreement as the reader draws it: text, or the separator between sections. */
+export interface AgreementLine {
+  text: string;
+  separator: boolean;
+}
+
+/** Splits an agreement into lines; a line holding only the separator is drawn as a rule between sections. */
+export function agreementLines(content: string): AgreementLine[] {
+  return content.split(/\r?\n/).map((text) => ({ text, separator: text.trim() === SECTION_SEPARATOR }));
+}
+
 export const NOT_FOUND_TEXT = '协议文件不存在或无法读取';
 export const FAILED_TEXT = '协议加载失败，请稍后重试';
 
@@ -37,6 +51,7 @@ export const FAILED_TEXT = '协议加载失败，请稍后重试';
 export function createTermsPage(ctx: ScreenContext) {
   const disposer = new Disposer();
   const state = reactive({ title: '', content: '', loading: true, error: '' });
+  const lines = computed(() => agreementLines(state.content));
 
   async function onLoad(query: RouteQuery): Promise<void> {
     const document = chooseDocument(query);
@@ -59,5 +74,5 @@ export function createTermsPage(ctx: ScreenContext) {
     state.loading = false;
   }
 
-  return { state, onLoad, onUnload: () => disposer.dispose() };
+  return { state, lines, onLoad, onUnload: () => disposer.dispose() };
 }

@@ -34,7 +34,10 @@ afterEach(() => vi.useRealTimers());
 describe('update popup', () => {
   it.each([
     ['with a crafted download', '?downloadUrl=https://attacker.invalid/tavrin.apk'],
-    ['with a version and note', '?version=9.9.9&note=%E7%AB%8B%E5%8D%B3%E6%9B%B4%E6%96%B0&downloadUrl=https%3A%2F%2Fx.invalid%2Fa'],
+    [
+      'with a version and note',
+      '?version=9.9.9&note=%E7%AB%8B%E5%8D%B3%E6%9B%B4%E6%96%B0&downloadUrl=https%3A%2F%2Fx.invalid%2Fa',
+    ],
     ['with no query', ''],
   ])('opened by address %s shows nothing and closes', (_name, query) => {
     t.ctx.nav.open(`/${UPDATE_POPUP_PATH}${query}`);

@@ -1,0 +1,299 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { LOGIN_ROUTE, LoginPage } from './pages/login-page';
+import {
+  ABOUT_ROUTE,
+  AboutPage,
+  ME_TAB_ROUTE,
+  MeTabPage,
+  PERSONAL_INFO_ROUTE,
+  PersonalInfoPage,
+  QRCODE_ROUTE,
+  QrCodePage,
+  SETTINGS_ROUTE,
+  SettingsPage,
+  TERMS_ROUTE,
+  TermsPage,
+} from './pages/me-pages';
+import { MessageTabPage } from './pages/message-tab-page';
+import { currentRoute, launchBrowser, phoneContext, readStorage, screenshot } from './support/browser';
+import { befriend, openSocket, person, sendTexts, type Person } from './support/people';
+import { startSandbox, stopSandbox } from './support/sandbox';
+
+const appUrl = inject('appUrl');
+const SEARCH_ROUTE = 'package-user/pages/message-platform/search';
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openApp(user: Person, hash = ''): Promise<Page> {
+  const context = await phoneContext(browser, user.storage);
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(`${appUrl}${hash}`);
+  return page;
+}
+
+async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route);
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast:visible', { hasText: text }).waitFor();
+}
+
+/** Every picture on the visible screens has loaded. */
+async function picturesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('[data-route] img')]
+      .filter((img) => img.offsetParent !== null)
+      .every((img) => img.complete && img.naturalWidth > 0),
+  );
+}
+
+/** The screen at the phone size of the journeys and at a small phone's 360 x 640. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await picturesLoaded(page);
+  await screenshot(page, name);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await screenshot(page, `${name}-360`);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+async function openMeTab(user: Person): Promise<{ page: Page; me: MeTabPage }> {
+  const page = await openApp(user);
+  await page.locator('.tab-bar').waitFor();
+  const me = new MeTabPage(page);
+  await me.open();
+  return { page, me };
+}
+
+describe('the 我的 tab', () => {
+  it('shows the user; a new nickname shows on the tab and in a friend’s conversation list', async () => {
+    const [user, friend] = [await person(), await person()];
+    await befriend(user, friend);
+    const socket = await openSocket(user);
+    await sendTexts(socket, friend, ['你好，我是新朋友']);
+    socket.close();
+
+    const { page, me } = await openMeTab(user);
+    expect(currentRoute(page)).toBe(ME_TAB_ROUTE);
+    expect(await me.title.innerText()).toBe('个人中心');
+    expect(await me.name.innerText()).toBe(user.nickName);
+    expect(await me.id.innerText()).toBe(`ID: ${user.simpleUid}`);
+    expect(await me.root.locator('.menu-row').allInnerTexts()).toEqual(['我的钱包', '个人信息', '关于APP', '设置中心']);
+    await shoot(page, 'me-tab');
+
+    await me.menuRow('个人信息').click();
+    await waitForRoute(page, PERSONAL_INFO_ROUTE);
+    const info = new PersonalInfoPage(page);
+    await info.root.waitFor();
+    expect(await info.value(info.nicknameRow)).toBe(user.nickName);
+    expect(await info.value(info.idRow)).toBe(user.simpleUid);
+    expect(await info.value(info.mobileRow)).toBe(user.mobile);
+    await shoot(page, 'personal-information');
+
+    // Blanks only are refused on the device.
+    await info.changeNickname('   ');
+    await toast(page, '昵称不能为空');
+    const newName = `新名字${user.simpleUid.slice(-3)}`;
+    await info.nicknameRow.click();
+    await page.locator('.van-dialog .ui-modal-field input').waitFor();
+    await shoot(page, 'personal-information-nickname');
+    await page.locator('.van-dialog .ui-modal-field input').fill(`  ${newName} `);
+    await page.locator('.van-dialog__confirm').click();
+    await toast(page, '昵称更新成功');
+    await info.nicknameRow.locator('.row-value', { hasText: newName }).waitFor();
+    expect(((await readStorage(page, 'userInfo')) as { nickName: string }).nickName).toBe(newName);
+
+    await page.locator(`[data-route="${PERSONAL_INFO_ROUTE}"] .nav-back`).click();
+    await me.name.filter({ hasText: newName }).waitFor();
+
+    const friendPage = await openApp(friend);
+    const tab = new MessageTabPage(friendPage);
+    await tab.waitForRows(1);
+    await tab.row(newName).root.waitFor();
+    expect(await tab.row(newName).preview()).toBe('你好，我是新朋友');
+  });
+
+  it('a new avatar picked from the album shows on personal information and on the tab', async () => {
+    const user = await person();
+    const { page, me } = await openMeTab(user);
+    const before = await me.avatar.getAttribute('src');
+    await me.avatar.click();
+    await waitForRoute(page, PERSONAL_INFO_ROUTE);
+    const info = new PersonalInfoPage(page);
+    const picture = await QRCode.toBuffer('avatar', { type: 'png', width: 120, color: { dark: '#2b7cf6' } });
+    await info.changeAvatar(picture);
+    await toast(page, '头像更新成功');
+    const src = await info.avatar.getAttribute('src');
+    expect(src).not.toBe(before);
+    expect(src).toMatch(/\/files\/upload\/.+\.png$/);
+    const served = await fetch(src!);
+    expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true);
+    await picturesLoaded(page);
+    await page.locator(`[data-route="${PERSONAL_INFO_ROUTE}"] .nav-back`).click();
+    await page.waitForFunction((s) => document.querySelector<HTMLImageElement>('.user-avatar img')?.src === s, src);
+  });
+});
+
+describe('my QR code', () => {
+  it('is drawn on the device, and a second user scanning a screenshot of it reaches the search screen for the first', async () => {
+    const [owner, scanner] = [await person(), await person()];
+    const { page, me } = await openMeTab(owner);
+    const pictureRequests: string[] = [];
+    page.on('request', (req) => {
+      if (!req.url().startsWith(appUrl) && !req.url().includes('127.0.0.1')) pictureRequests.push(req.url());
+    });
+    await me.qrButton.click();
+    await waitForRoute(page, QRCODE_ROUTE);
+    const code = new QrCodePage(page);
+    await code.image.waitFor();
+    expect(await code.image.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    expect(await code.name.innerText()).toBe(owner.nickName);
+    expect(await code.id.innerText()).toBe(`ID: ${owner.simpleUid}`);
+    expect(await code.root.innerText()).toContain('打开Tavrin扫一扫,添加好友');
+    expect(pictureRequests).toEqual([]);
+    await shoot(page, 'qrcode');
+    const shot = await code.image.screenshot();
+
+    // "保存" hands the picture to the browser as a PNG download.
+    const download = page.waitForEvent('download');
+    await code.saveButton.click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe(`tavrin-qrcode-${owner.simpleUid}.png`);
+    await toast(page, '保存成功');
+
+    const scannerPage = await openApp(scanner);
+    const tab = new MessageTabPage(scannerPage);
+    await tab.waitForRows(1);
+    await tab.openMenu();
+    await tab.menuItem('扫一扫');
+    await scannerPage.locator('.qr-scanner').waitFor();
+    const chooser = scannerPage.waitForEvent('filechooser');
+    await scannerPage.locator('.qr-scanner-album').click();
+    await (await chooser).setFiles({ name: 'qrcode.png', mimeType: 'image/png', buffer: shot });
+    await waitForRoute(scannerPage, SEARCH_ROUTE);
+    expect(decodeURIComponent(new URL(scannerPage.url()).hash)).toContain(`phone=${owner.simpleUid}`);
+  });
+});
+
+describe('settings', () => {
+  it('the sound switch is on by default and stored when turned off; the cache is measured and cleared', async () => {
+    const user = await person();
+    const { page, me } = await openMeTab(user);
+    // A voice note the app downloaded earlier, kept in its file cache.
+    await page.evaluate(async () => {
+      const bucket = await caches.open('tavrin-files');
+      await bucket.put('http://127.0.0.1/files/voice/a.aac', new Response(new Uint8Array(3 * 1024 * 1024)));
+    });
+    await me.menuRow('设置中心').click();
+    await waitForRoute(page, SETTINGS_ROUTE);
+    const settings = new SettingsPage(page);
+    await settings.root.waitFor();
+    expect(await settings.root.locator('.row-label').allInnerTexts()).toEqual([
+      '清除聊天记录',
+      '修改登录密码',
+      '忘记登录密码',
+      '修改密保答案',
+      '消息提示铃声',
+      '清除缓存',
+    ]);
+    await settings.cacheRow.locator('.row-value', { hasText: '3.00MB' }).waitFor();
+    expect(await settings.switchOn()).toBe(true);
+    await shoot(page, 'settings');
+
+    await settings.ringtoneSwitch.click();
+    await toast(page, '已关闭');
+    expect(await readStorage(page, 'messageRingtone')).toBe(false);
+    expect(await settings.switchOn()).toBe(false);
+
+    await settings.cacheRow.click();
+    await settings.confirmDialog('确定要清除缓存吗？');
+    await toast(page, '缓存已清除');
+    expect(await settings.cacheSize()).toBe('0MB');
+    expect(await page.evaluate(() => caches.has('tavrin-files'))).toBe(false);
+    expect(await readStorage(page, 'token')).toBe(user.token);
+  });
+
+  it.each([
+    ['the service answers', false],
+    ['the service cannot be reached', true],
+  ])('logout when %s lands on the login screen, and a reload stays signed out', async (_name, unreachable) => {
+    const user = await person();
+    const { page, me } = await openMeTab(user);
+    await me.menuRow('设置中心').click();
+    const settings = new SettingsPage(page);
+    await settings.root.waitFor();
+    await settings.logoutButton.click();
+    await page.locator('.van-dialog__message', { hasText: '确定要退出登录吗？' }).waitFor();
+    await shoot(page, unreachable ? 'settings-logout-offline' : 'settings-logout');
+    if (unreachable) await stopSandbox();
+    try {
+      await page.locator('.van-dialog__confirm').click();
+      const login = new LoginPage(page);
+      await login.root.waitFor();
+      expect(currentRoute(page)).toBe(LOGIN_ROUTE);
+      expect(await readStorage(page, 'token')).toBeUndefined();
+      expect(await readStorage(page, 'userInfo')).toBeUndefined();
+      expect(String(await readStorage(page, 'userId'))).toBe(String(user.userId));
+    } finally {
+      if (unreachable) await startSandbox();
+    }
+    await page.reload();
+    await new LoginPage(page).waitShown();
+    expect(currentRoute(page)).toBe(LOGIN_ROUTE);
+    expect(await readStorage(page, 'token')).toBeUndefined();
+  });
+});
+
+describe('about and the agreements', () => {
+  it('shows the version and opens both agreements as text', async () => {
+    const user = await person();
+    const { page, me } = await openMeTab(user);
+    await me.menuRow('关于APP').click();
+    await waitForRoute(page, ABOUT_ROUTE);
+    const about = new AboutPage(page);
+    await about.root.waitFor();
+    expect(await about.version.innerText()).toMatch(/^版本号 \d+\.\d+\.\d+$/);
+    await shoot(page, 'about-app');
+
+    const terms = new TermsPage(page);
+    for (const [row, title, first] of [
+      [about.agreementRow, '用户协议', '一、协议双方与定义'],
+      [about.privacyRow, '隐私政策', '一、总则'],
+    ] as const) {
+      await row.click();
+      await waitForRoute(page, TERMS_ROUTE);
+      await terms.content.waitFor();
+      expect(await terms.title.innerText()).toBe(title);
+      const text = await terms.content.innerText();
+      expect(text).toContain(first);
+      // Sections are drawn apart; every line is text, none is read as markup.
+      expect(await terms.content.locator('.terms-separator').count()).toBeGreaterThan(5);
+      expect(await terms.content.locator('.terms-line *').count()).toBe(0);
+      await shoot(page, title === '用户协议' ? 'terms-user-agreement' : 'terms-privacy-policy');
+      await page.locator(`[data-route="${TERMS_ROUTE}"] .nav-back`).click();
+      await waitForRoute(page, ABOUT_ROUTE);
+    }
+
+    await about.downloadRow.click();
+    await toast(page, '复制成功');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^https?:\/\//);
+
+    await page.goto(`${appUrl}#/${TERMS_ROUTE}`);
+    await terms.status.filter({ hasText: '未指定协议类型' }).waitFor();
+    expect(await terms.title.innerText()).toBe('协议');
+  });
+});
