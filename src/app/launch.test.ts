@@ -140,7 +140,7 @@ describe('start-up and launch', () => {
     await flushPromises(10);
     expect(t.ctx.nav.top()?.route.path).toBe(UPDATE_POPUP_PATH);
     expect(t.ctx.nav.top()?.query).toEqual({});
-    expect(t.ctx.pendingUpdate.take()).toEqual(update);
+    expect(t.ctx.pendingUpdate.current()).toEqual(update);
   });
 
   it('signing out removes the session but leaves "userId", stops the socket and clears badges', () => {

@@ -67,15 +67,28 @@ export function launchApp(ctx: ScreenContext): void {
       // The entry screen may have sent the user to the login screen already; relaunching it again
       // would throw away what they have started typing.
       if (isOnlyLoginScreen(ctx)) return;
-      if (!nav.relaunch(LOGIN_URL)) setTimeout(() => nav.redirect(LOGIN_URL), LAUNCH_RETRY_MS);
+      // An update found before this point was covered by the new stack: it is shown again over the login.
+      if (nav.relaunch(LOGIN_URL)) showPendingUpdate(ctx);
+      else
+        setTimeout(() => {
+          nav.redirect(LOGIN_URL);
+          showPendingUpdate(ctx);
+        }, LAUNCH_RETRY_MS);
     }, LAUNCH_REDIRECT_MS);
   }
   session.initGlobalWebSocket();
 }
 
+/** The login screen is the only screen, apart from popups over it (the update popup). */
 function isOnlyLoginScreen(ctx: ScreenContext): boolean {
-  const stack = ctx.nav.stack();
+  const stack = ctx.nav.stack().filter((screen) => !findRoute(screen.path)?.popup);
   return stack.length === 1 && stack[0].path === LOGIN_PATH;
+}
+
+/** Puts the update popup up for an update the checker found and the user has not answered yet. */
+function showPendingUpdate(ctx: ScreenContext): void {
+  if (!ctx.pendingUpdate.current() || ctx.nav.top()?.route.path === UPDATE_POPUP_PATH) return;
+  ctx.nav.open(`/${UPDATE_POPUP_PATH}`);
 }
 
 /**
@@ -116,7 +129,7 @@ async function runUpdateChecker(ctx: ScreenContext): Promise<void> {
     const update = await ctx.platform.updateChecker.check(version);
     if (update) {
       ctx.pendingUpdate.offer(update);
-      ctx.nav.open(`/${UPDATE_POPUP_PATH}`);
+      showPendingUpdate(ctx);
     }
   } catch (error) {
     log.warn('[update] 检查更新失败', error);

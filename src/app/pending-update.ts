@@ -12,10 +12,13 @@ export class PendingUpdate {
     this.record = record;
   }
 
-  /** The found update, handed out once: the popup opened again later finds none. */
-  take(): UpdateRecord | null {
-    const record = this.record;
+  /** The found update until the user has answered it. */
+  current(): UpdateRecord | null {
+    return this.record;
+  }
+
+  /** The user answered (download or later): the popup opened again in this run shows nothing. */
+  clear(): void {
     this.record = null;
-    return record;
   }
 }

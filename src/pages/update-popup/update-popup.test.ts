@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { Button } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openInitialScreen, launchApp } from '@/app/launch';
-import { UPDATE_POPUP_PATH } from '@/app/routes';
+import { LOGIN_PATH, UPDATE_POPUP_PATH } from '@/app/routes';
 import { CONTEXT_KEY, ENTRY_KEY } from '@/app/use-screen';
 import { flushPromises } from '@/test-utils/fake-http';
 import { createTestContext, SIGNED_IN, type TestContext } from '@/test-utils/test-context';
@@ -81,5 +81,23 @@ describe('update popup', () => {
     expect(mountTop().text()).toBe('');
     expect(paths()).toEqual([MESSAGE_TAB]);
     expect(t.system.opened).toEqual([]);
+  });
+
+  it('signed out, an update found before the login screen replaces the stack is shown again over it', async () => {
+    vi.useFakeTimers();
+    t = createTestContext();
+    openInitialScreen(t.ctx, '');
+    t.updateChecker.update = RECORD;
+    launchApp(t.ctx);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(paths()).toEqual([MESSAGE_TAB, UPDATE_POPUP_PATH]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(paths()).toEqual([LOGIN_PATH, UPDATE_POPUP_PATH]);
+    const view = mountTop();
+    expect(view.find('.update-title').text()).toBe('发现新版本 2.1.0');
+    t.ctx.nav.systemBack();
+    expect(paths()).toEqual([LOGIN_PATH]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(paths()).toEqual([LOGIN_PATH]);
   });
 });

@@ -8,10 +8,16 @@ import type { ScreenContext } from '@/app/context';
 export function createUpdatePopup(ctx: ScreenContext) {
   const state = reactive({ shown: false, version: '', downloadUrl: '', note: '' });
 
+  /** The user's answer: the update is not offered again in this run. */
+  function answer(): void {
+    ctx.pendingUpdate.clear();
+    ctx.nav.back();
+  }
+
   return {
     state,
     onLoad() {
-      const update = ctx.pendingUpdate.take();
+      const update = ctx.pendingUpdate.current();
       if (!update) return;
       state.shown = true;
       state.version = update.version;
@@ -24,10 +30,14 @@ export function createUpdatePopup(ctx: ScreenContext) {
     },
     download() {
       ctx.platform.system.openInBrowser(state.downloadUrl);
-      ctx.nav.back();
+      answer();
     },
-    later() {
-      ctx.nav.back();
+    later: answer,
+    /** The back button answers "later". */
+    onBackPress() {
+      if (!state.shown) return false;
+      answer();
+      return true;
     },
   };
 }
