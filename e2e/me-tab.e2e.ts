@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -266,7 +267,8 @@ describe('about and the agreements', () => {
     await waitForRoute(page, ABOUT_ROUTE);
     const about = new AboutPage(page);
     await about.root.waitFor();
-    expect(await about.version.innerText()).toMatch(/^版本号 \d+\.\d+\.\d+$/);
+    const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+    expect(await about.version.innerText()).toBe(`版本号 ${version}`);
     await shoot(page, 'about-app');
 
     const terms = new TermsPage(page);

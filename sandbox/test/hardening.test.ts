@@ -90,15 +90,15 @@ describe('pictures only from our own files', () => {
     ['an outside address', 'https://tracker.example/pixel.png', false],
     ['a way out of the files folder', '/files/../sandbox.db', false],
     ['a data address', 'data:image/png;base64,AAAA', false],
-    ['our full address', 'FILES/seed/avatars/u1.png', true],
-    ['a /files/ path', '/files/seed/avatars/u1.png', true],
+    ['our full address', 'FILES/avatars/u10001.png', true],
+    ['a /files/ path', '/files/avatars/u10001.png', true],
   ])('an avatar of %s: accepted %s', async (_case, address, accepted) => {
     const avatarUrl = address.replace('FILES/', `${t.sandbox.url}/files/`);
     const answer = await t.api('PUT', '/api/p/user/avatar', { avatarUrl }, demo);
     expect(answer).toMatchObject(accepted ? { code: '00000' } : { code: 'A00001', msg: '头像地址无效' });
     if (accepted) {
       expect((await t.api('GET', '/api/p/user/userInfo', {}, demo)).data.pic).toBe(
-        `${t.sandbox.url}/files/seed/avatars/u1.png`,
+        `${t.sandbox.url}/files/avatars/u10001.png`,
       );
     }
   });

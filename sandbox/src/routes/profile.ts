@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { App, RequestContext, Route } from '../app';
 import { route } from '../app';
 import { ownFilePath, pictureExtension, readUploadedFile, storeFile, voiceExtension } from '../files';
@@ -20,12 +22,14 @@ function userInfo(app: App, userId: number) {
 }
 
 /**
- * A picture address the client may set: only one of our own files. An outside address would let its owner
- * see who looks at the picture, and when.
+ * A picture address the client may set: only one of our own files, and one that is there (a missing file
+ * would show everyone a broken picture). An outside address would let its owner see who looks at the
+ * picture, and when.
  */
 function avatarValue(app: App, address: string): string {
   const path = ownFilePath(app.filesBase(), address);
   if (path === null || !/\.(png|jpe?g|gif|webp)$/i.test(path)) throw new BusinessError('头像地址无效');
+  if (!existsSync(join(app.filesDir, path))) throw new BusinessError('头像图片不存在，请重新上传');
   return path;
 }
 
