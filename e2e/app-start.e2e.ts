@@ -78,6 +78,18 @@ describe('app start', () => {
     expect(await page.getByText('发现新版本').count()).toBe(0);
     expect(await page.getByText('立即下载').count()).toBe(0);
     await screenshot(page, 'crafted-update-link');
+
+    // The same link typed into the address bar while the app runs: the popup closes itself at once.
+    await page.evaluate(() => {
+      location.hash = '#/pages/update-popup/update-popup?version=9.9.9&downloadUrl=https://attacker.invalid/t.apk';
+    });
+    await page.waitForFunction(
+      (tab) =>
+        location.hash.startsWith(`#/${tab}`) &&
+        !document.querySelector('[data-route="pages/update-popup/update-popup"]'),
+      MESSAGE_TAB,
+    );
+    expect(await page.getByText('发现新版本').count()).toBe(0);
     expect(opened).toEqual([]);
     await context.close();
   });
