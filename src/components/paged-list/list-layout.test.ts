@@ -109,7 +109,10 @@ describe('list layout', () => {
       | { kind: 'measure'; pick: number; height: number }
       | { kind: 'remove' | 'move'; pick: number; to: number };
     const op: fc.Arbitrary<Op> = fc.oneof(
-      fc.record({ kind: fc.constantFrom('append' as const, 'prepend' as const), count: fc.integer({ min: 1, max: 4 }) }),
+      fc.record({
+        kind: fc.constantFrom('append' as const, 'prepend' as const),
+        count: fc.integer({ min: 1, max: 4 }),
+      }),
       fc.record({ kind: fc.constant('measure' as const), pick: fc.nat(), height: fc.integer({ min: 0, max: 300 }) }),
       fc.record({ kind: fc.constantFrom('remove' as const, 'move' as const), pick: fc.nat(), to: fc.nat() }),
     );

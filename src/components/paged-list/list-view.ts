@@ -19,6 +19,7 @@ export interface ListViewOptions {
   loadThreshold: number;
   loadingText: string;
   noMoreText: string;
+  failedText: string;
 }
 
 const STATUS_HEIGHT = 36;
@@ -106,12 +107,20 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
     void layoutTick.value;
     return chat ? shift.value : layout.total;
   });
+  /** The status row: a page on its way (the first one too: waiting is never shown as empty), a failed page. */
   const statusText = computed(() => {
-    const { loading, noMore, pageNo, count } = list.state;
-    if (loading && (pageNo > 1 || count > 0)) return props.loadingText;
+    const { loading, noMore, failed, count } = list.state;
+    if (loading) return props.loadingText;
+    if (failed) return props.failedText;
     if (noMore && count > 0) return props.noMoreText;
     return '';
   });
+  /** The status row offers to try the failed page again. */
+  const statusRetries = computed(() => !list.state.loading && list.state.failed);
+
+  function retry(): void {
+    list.retry();
+  }
 
   /** The drawn rows, with their display index. */
   const rows = computed(() => {
@@ -359,6 +368,8 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
     blockTop,
     statusTop,
     statusText,
+    statusRetries,
+    retry,
     onScroll,
     onScrollEnd,
     onTouch,

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { keyboardLift, objectKey, PagedList, type ListChange, type ListViewport } from './paged-list';
+import { createListView } from './list-view';
+import {
+  keyboardLift,
+  LIST_FAILED_TEXT,
+  LIST_LOADING_TEXT,
+  objectKey,
+  PagedList,
+  type ListChange,
+  type ListViewport,
+} from './paged-list';
 
 interface Row {
   itemId: string;
@@ -99,6 +108,54 @@ describe('paged list: pages in chat-record mode', () => {
     list.completeFailed(last().ticket);
     list.reportOlderEndNear(true);
     expect(last()).toMatchObject({ pageNo: 1, ticket: 2 });
+  });
+
+  it.each([
+    ['the first page of an empty list', 0, 1],
+    ['an older page, the records held staying', 2, 3],
+  ])(
+    '%s: waiting shows the loading row, a failure the failed row, and its tap asks that page again',
+    (_n, done, failing) => {
+      const { list, last } = setup();
+      const view = createListView(list, {
+        estimateHeight: 90,
+        overscan: 600,
+        loadThreshold: 400,
+        loadingText: LIST_LOADING_TEXT,
+        noMoreText: '',
+        failedText: LIST_FAILED_TEXT,
+      });
+      list.start();
+      for (let page = 1; page <= done; page++) {
+        list.complete(rows(100 - 10 * page, 10), last().ticket);
+        list.loadMore();
+      }
+      expect([view.statusText.value, view.statusRetries.value]).toEqual([LIST_LOADING_TEXT, false]);
+      list.completeFailed(last().ticket);
+      expect([view.statusText.value, view.statusRetries.value]).toEqual([LIST_FAILED_TEXT, true]);
+      expect(ids(list)).toHaveLength(done * 10);
+
+      view.retry();
+      expect(last().pageNo).toBe(failing);
+      expect([view.statusText.value, view.statusRetries.value]).toEqual([LIST_LOADING_TEXT, false]);
+      view.retry();
+      expect(last().pageNo).toBe(failing);
+      list.complete(rows(100 - 10 * failing, 10), last().ticket);
+      expect(view.statusText.value).toBe('');
+      expect(ids(list)).toHaveLength(failing * 10);
+    },
+  );
+
+  it('a failed reload of page 1 with records held asks page 1 again on the tap', () => {
+    const { list, last } = setup();
+    list.start();
+    list.complete(rows(30, 10), last().ticket);
+    list.loadMore();
+    list.complete(rows(20, 10), last().ticket);
+    list.reload();
+    list.completeFailed(last().ticket);
+    expect(list.retry()).toBe(true);
+    expect(last().pageNo).toBe(1);
   });
 
   it('drops the answer to a page asked before a reload', () => {

@@ -64,7 +64,7 @@ export interface PagedListState {
   loading: boolean;
   /** A page came back shorter than the page size: the end of the history. */
   noMore: boolean;
-  /** The last page asked for failed; the reader asks again by scrolling to the older end. */
+  /** The last page asked for failed; the reader asks again by tapping its row or scrolling to the older end. */
   failed: boolean;
   /** Bumped on every change of the data, so what is drawn from it is drawn again. */
   version: number;
@@ -73,6 +73,10 @@ export interface PagedListState {
 }
 
 export const DEFAULT_PAGE_SIZE = 10;
+/** The status row while a page is on its way. */
+export const LIST_LOADING_TEXT = '加载中...';
+/** The status row of a page that failed; tapping it asks for the page again. */
+export const LIST_FAILED_TEXT = '加载失败，点击重试';
 
 /**
  * How far the list's bottom area (and what sits under it) moves up for a keyboard of `height`: the
@@ -231,6 +235,12 @@ export class PagedList<T extends object> {
     }
   }
 
+  /** The reader tapped the failed page's row: the page that failed is asked for again. */
+  retry(): boolean {
+    if (!this.options.onQuery || !this.state.failed || this.state.loading) return false;
+    this.ask(this.requested);
+    return true;
+  }
 
   /** The page asked for failed: the held records stay, and the same page is asked for on the next try. */
   completeFailed(ticket?: number): void {

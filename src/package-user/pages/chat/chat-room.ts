@@ -14,6 +14,8 @@ export const TIME_LABEL_FORMAT = 'M月D日 h:m';
 /** A record more than this far (ms) from the one before it gets a time label. */
 export const TIME_LABEL_GAP_MS = 300000;
 export const HISTORY_PAGE_SIZE = 10;
+/** Shown in a room opened without a conversation. */
+export const MISSING_CONVERSATION_TEXT = '会话不存在';
 export const INTAKE_INTERVAL_MS = 100;
 /** Closer than this (px) to the newest end counts as being at the bottom. */
 export const AT_BOTTOM_OFFSET = 100;
@@ -93,6 +95,8 @@ export interface ChattingState {
   isUnloaded: boolean;
   hasRemovedAlert: boolean;
   showInputBar: boolean;
+  /** Opened without a group or user id: there is no conversation to show or to write to. */
+  missingConversation: boolean;
   connectionStatus: ConnectionStatus;
   reconnectFailed: boolean;
   /** A recharge request is on its way. */
@@ -133,6 +137,7 @@ export function initialState(): ChattingState {
     isUnloaded: false,
     hasRemovedAlert: false,
     showInputBar: true,
+    missingConversation: false,
     connectionStatus: 'connected',
     reconnectFailed: false,
     recharging: false,

@@ -34,18 +34,41 @@ describe('opening', () => {
     expect(kit.screen.financialServiceChat.value).toBe(true);
   });
 
-  it('opening with both groupId and userId opens the group conversation and ignores groupName', async () => {
+  it('opening with both groupId and userId opens the group conversation, titled by the name it was opened with until the detail arrives', async () => {
     const kit = createKit();
     kit.http.on('/p/im/group/detail', { data: { groupName: '徒步', memberCount: 3, role: 0 } });
-    kit.screen.onLoad({ groupId: GROUP, userId: PEER, groupName: 'from route' });
+    kit.screen.onLoad({ groupId: GROUP, userId: PEER, groupName: '周末徒步群' });
     expect(kit.screen.state).toMatchObject({ chatType: 5, sendType: 5, toId: GROUP, groupId: GROUP, userId: null });
-    expect(kit.screen.title.value).toBe('群聊');
+    expect(kit.screen.title.value).toBe('周末徒步群');
     expect(kit.http.to('/p/im/friend/detail')).toEqual([]);
     kit.screen.onShow();
     await settle();
     expect(kit.http.last('/p/im/group/detail')?.query).toEqual({ groupId: GROUP });
     expect(kit.screen.title.value).toBe('徒步(3)');
     expect(kit.screen.groupType.value).toBe(1);
+  });
+
+  it('a group room opened without a name reads 群聊 until the detail arrives', () => {
+    const kit = createKit();
+    kit.http.on('/p/im/group/detail', { hang: true });
+    kit.screen.onLoad({ groupId: GROUP });
+    kit.screen.onShow();
+    expect(kit.screen.title.value).toBe('群聊');
+  });
+
+  it('opened without any id it says 会话不存在, offers the way back, and sends or asks for nothing', async () => {
+    const kit = createKit();
+    const opened = kit.events(Topics.chatOpened);
+    await kit.open({});
+    expect(kit.screen.state).toMatchObject({ missingConversation: true, showInputBar: false });
+    expect(kit.http.to('/p/im/message/history')).toEqual([]);
+    await kit.deliver(message(1, { fromUserId: ME }));
+    expect(kit.screen.list.data).toEqual([]);
+    expect(kit.framesSent()).toEqual([]);
+    expect(kit.readMarks()).toEqual([]);
+    expect(opened).toEqual([]);
+    kit.screen.back();
+    expect(kit.ctx.nav.stack().map((s) => s.path)).toEqual(['package-user/pages/message-platform/message-platform']);
   });
 
   it('a friendInfo that is not JSON is logged and the title reads 聊天 until the detail arrives', async () => {

@@ -197,7 +197,8 @@ export function createChattingScreen(ctx: ScreenContext) {
     readMyUserId();
     if (present(query.groupId)) {
       state.groupId = query.groupId;
-      state.groupName = '';
+      // The name the caller opened the room with stands until the group detail arrives.
+      state.groupName = query.groupName ?? '';
       state.chatType = ChatType.group;
       state.sendType = ChatType.group;
       state.toId = query.groupId;
@@ -217,6 +218,11 @@ export function createChattingScreen(ctx: ScreenContext) {
       }
       loadFriendDetail();
     }
+    if (!present(state.toId)) {
+      // Nothing to show, read or send: the room says so and offers the way back.
+      state.missingConversation = true;
+      state.showInputBar = false;
+    }
     void ctx.platform.system.getSystemInfo().then(
       (info) => {
         if (state.isUnloaded) return;
@@ -228,7 +234,7 @@ export function createChattingScreen(ctx: ScreenContext) {
     );
     state.isUnloaded = false;
     resubscribe(Topics.websocketMessage, notices.onRawFrame as Handler);
-    intake.start();
+    if (!state.missingConversation) intake.start();
     resubscribe(Topics.clearChatHistory, notices.onClearChatHistory as Handler);
     resubscribe(Topics.messageDeleted, notices.onMessageDeleted as Handler);
     for (const [topic, handler] of banner.handlers) resubscribe(topic, handler as Handler);
@@ -240,9 +246,9 @@ export function createChattingScreen(ctx: ScreenContext) {
     visible = true;
     readMyUserId();
     state.isUnloaded = false;
-    state.showInputBar = true;
+    state.showInputBar = !state.missingConversation;
     if (isGroupRoom(state)) loadGroupDetail();
-    if (state.hasClearedUnread) return;
+    if (state.missingConversation || state.hasClearedUnread) return;
     state.hasClearedUnread = true;
     sendReadMark();
     ctx.bus.emit(Topics.chatOpened, openChatPayload(state));

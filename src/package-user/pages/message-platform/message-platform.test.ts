@@ -446,6 +446,54 @@ describe('search', () => {
   });
 });
 
+describe('waiting and failing', () => {
+  const shown = () => ({
+    loading: screen.showFirstLoading.value,
+    failed: screen.showFirstFailed.value,
+    empty: screen.showEmpty.value,
+  });
+
+  it('shows that it is loading, not its empty state, until the first answer; then the empty state', async () => {
+    t = createTestContext({ stored: SIGNED_IN });
+    let answer: (reply: { data: unknown }) => void = () => {};
+    t.http.on(CONVERSATIONS, () => new Promise((resolve) => (answer = resolve)));
+    t.ctx.nav.switchTab(`/${MESSAGE_TAB}`);
+    screen = createMessagePlatformScreen(t.ctx);
+    t.ctx.nav.attach(t.ctx.nav.top()!.key, screen);
+    await settle();
+    expect(shown()).toEqual({ loading: true, failed: false, empty: false });
+    answer({ data: { records: [], pages: 0 } });
+    await settle();
+    expect(shown()).toEqual({ loading: false, failed: false, empty: true });
+  });
+
+  it('a failed first load says so with a tap to try again, which loads page 1 again', async () => {
+    t = createTestContext({ stored: SIGNED_IN });
+    t.http.on(CONVERSATIONS, { networkError: true });
+    t.ctx.nav.switchTab(`/${MESSAGE_TAB}`);
+    screen = createMessagePlatformScreen(t.ctx);
+    t.ctx.nav.attach(t.ctx.nav.top()!.key, screen);
+    await settle();
+    expect(shown()).toEqual({ loading: false, failed: true, empty: false });
+
+    serve({ 1: [friend(1)] });
+    screen.retryFirstPage();
+    expect(shown()).toEqual({ loading: true, failed: false, empty: false });
+    await settle();
+    expect(conversationRequests()).toHaveLength(2);
+    expect(names()).toEqual(['好友1']);
+    expect(shown()).toEqual({ loading: false, failed: false, empty: false });
+  });
+
+  it('a later failure keeps what the first answer showed', async () => {
+    await open();
+    t.http.on(CONVERSATIONS, { networkError: true });
+    t.ctx.bus.emit(Topics.refreshConversations, null);
+    await settle();
+    expect(shown()).toEqual({ loading: false, failed: false, empty: true });
+  });
+});
+
 describe('closing', () => {
   it('removes its subscriptions and every subscriber of message-platform-active, and ignores late answers', async () => {
     await open();

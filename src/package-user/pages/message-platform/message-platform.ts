@@ -76,6 +76,10 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
     /** The connection banner, as the chat room's. */
     connectionStatus: 'connected' as ConnectionStatus,
     reconnectFailed: false,
+    /** The service has answered page 1 once: from then on an empty list means no conversations. */
+    firstPageAnswered: false,
+    /** Page 1 failed before any answer: the tab offers to try again instead of looking empty. */
+    firstPageFailed: false,
   });
   const chatDrafts = createChatDrafts(store);
   let requestsRunning = 0;
@@ -94,7 +98,11 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
   });
   /** The clear button shows while there is any search text, blanks included. */
   const showClear = computed(() => state.searchKeyword !== '');
-  const showEmpty = computed(() => !searching.value && list.state.count === 0);
+  const listEmpty = computed(() => !searching.value && list.state.count === 0);
+  /** Waiting is never shown as empty: until page 1 is answered the tab shows that it is loading. */
+  const showEmpty = computed(() => listEmpty.value && state.firstPageAnswered);
+  const showFirstLoading = computed(() => listEmpty.value && !state.firstPageAnswered && !state.firstPageFailed);
+  const showFirstFailed = computed(() => listEmpty.value && !state.firstPageAnswered && state.firstPageFailed);
   const emptyText = computed(() => ctx.t('noneZ') + ctx.t('message') + ctx.t('records'));
   const connectionBanner = computed(() => bannerOf(state));
 
@@ -116,12 +124,16 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
           if (disposer.isDisposed) return;
           const records = Array.isArray(answer?.records) ? answer.records : [];
           state.pages = Number(answer?.pages) || 0;
-          if (page === 1) takeFirstPage(records);
-          else mergePage(records);
+          if (page === 1) {
+            state.firstPageAnswered = true;
+            state.firstPageFailed = false;
+            takeFirstPage(records);
+          } else mergePage(records);
           updateTotalUnread();
         },
         errCallBack: (error) => {
           log.warn(LOG, '加载会话列表失败', error?.msg ?? '');
+          if (page === 1 && !disposer.isDisposed) state.firstPageFailed = true;
         },
       })
       .finally(() => {
@@ -215,6 +227,12 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
 
   function reloadFirstPage(): void {
     firstPage.ask();
+  }
+
+  /** The failed first load's "加载失败，点击重试". */
+  function retryFirstPage(): void {
+    state.firstPageFailed = false;
+    reloadFirstPage();
   }
 
   // ---- The live connection ----
@@ -397,6 +415,9 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
     searchHeader,
     showClear,
     showEmpty,
+    showFirstLoading,
+    showFirstFailed,
+    retryFirstPage,
     emptyText,
     connectionBanner,
     retryConnection: connection.retry,
