@@ -30,6 +30,9 @@ export const lazyViews: Record<string, () => Promise<{ default: Component }>> = 
   'package-user/pages/chat/chatting': () => import('@/package-user/pages/chat/chatting.vue'),
   'package-user/pages/message-platform/friend-detail': () =>
     import('@/package-user/pages/message-platform/friend-detail.vue'),
+  'package-user/pages/message-platform/new-friends': () =>
+    import('@/package-user/pages/message-platform/new-friends.vue'),
+  'package-user/pages/message-platform/search': () => import('@/package-user/pages/message-platform/search.vue'),
   'package-user/pages/chat/transfer': () => import('@/package-user/pages/chat/transfer.vue'),
   'package-user/pages/chat/send-red-packet': () => import('@/package-user/pages/chat/send-red-packet.vue'),
   'package-user/pages/chat/red-packet-detail': () => import('@/package-user/pages/chat/red-packet-detail.vue'),

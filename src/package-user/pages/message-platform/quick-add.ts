@@ -7,6 +7,7 @@ import type { Id } from '@/service/records';
 import type { RequestError } from '@/service/request';
 import { failureText } from '@/utils/failure-text';
 import { exactIntegerId } from '@/utils/ids';
+import { showInvalidCode, showScanFailure } from './scan-feedback';
 import { isRecord, present } from '@/utils/values';
 
 export const CREATE_GROUP_URL = '/package-user/pages/message-platform/create-group';
@@ -21,8 +22,6 @@ export const MENU_ITEMS: readonly { item: MenuItem; text: string; icon: string }
 ];
 
 const TOAST_MS = 2000;
-const INVALID_CODE_TEXT = '二维码内容无效，请扫描正确的二维码';
-const CAMERA_PERMISSION_TEXT = '需要相机权限才能使用扫一扫功能，请在设置中开启相机权限';
 
 /** A group QR code: the group to join and who shared it. */
 export interface GroupJoinRequest {
@@ -50,14 +49,6 @@ export function parseGroupCode(text: string): GroupJoinRequest | typeof INVALID_
   if (groupId === null) return INVALID_GROUP_CODE;
   const inviter = value.inviterId;
   return { groupId, inviterId: typeof inviter === 'string' || typeof inviter === 'number' ? inviter : '' };
-}
-
-/** The text a failure carries: an Error's message, a plain text, or an `errMsg` field. */
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  if (isRecord(error) && typeof error.errMsg === 'string') return error.errMsg;
-  return '';
 }
 
 export interface QuickAddState {
@@ -89,27 +80,17 @@ export function createQuickAdd(ctx: ScreenContext, state: QuickAddState, isUnloa
       const scanned = await ctx.platform.scanner.scan({ allowAlbum: true });
       text = typeof scanned?.result === 'string' ? scanned.result : '';
     } catch (error) {
-      if (!isUnloaded()) onScanFailure(error);
+      if (!isUnloaded()) showScanFailure(ui, error);
       return;
     }
     if (!isUnloaded()) handleScanResult(text);
-  }
-
-  function onScanFailure(error: unknown): void {
-    const text = errorText(error);
-    if (text.includes('cancel')) return;
-    if (text.includes('permission') || text.includes('权限')) {
-      void ui.modal({ title: '提示', content: CAMERA_PERMISSION_TEXT, showCancel: false, confirmText: '知道了' });
-      return;
-    }
-    ui.toast({ title: text || '扫码失败，请重试', icon: 'none', duration: TOAST_MS });
   }
 
   function handleScanResult(text: string): void {
     ui.showLoading({ title: '识别中...', mask: true });
     const group = parseGroupCode(text);
     if (group === INVALID_GROUP_CODE) {
-      showInvalidCode();
+      showInvalidCode(ui);
       return;
     }
     if (group) {
@@ -118,16 +99,11 @@ export function createQuickAdd(ctx: ScreenContext, state: QuickAddState, isUnloa
     }
     const userText = text.trim();
     if (userText === '') {
-      showInvalidCode();
+      showInvalidCode(ui);
       return;
     }
     ui.showLoading({ title: '查找用户中...', mask: true });
     void lookupUser(userText);
-  }
-
-  function showInvalidCode(): void {
-    ui.hideLoading();
-    void ui.modal({ title: '提示', content: INVALID_CODE_TEXT, showCancel: false, confirmText: '知道了' });
   }
 
   function joinGroup(group: GroupJoinRequest): Promise<void> {
