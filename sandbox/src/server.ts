@@ -32,7 +32,7 @@ import { friendRoutes } from './routes/friends';
 import { groupRoutes } from './routes/groups';
 import { profileRoutes } from './routes/profile';
 import { walletRoutes } from './routes/wallet';
-import { ensureSeedAvatars, seedIfEmpty } from './seed';
+import { ensureSeedAvatars, SEED_PAY_PASSWORD, seedIfEmpty } from './seed';
 import { createFrameHandler, createSocketServer } from './socket';
 import { createUsers } from './users';
 import { createWallet } from './wallet';
@@ -73,7 +73,7 @@ export interface Sandbox {
 /** How to sign in to the seeded demo, for the console of whoever starts the sandbox. */
 export function signInHelp(testMode = false): string {
   const code = testMode ? 'the code is 123456 (test mode)' : 'the code appears on this console';
-  return `Sign in with the demo number 13800000001 (tap "获取验证码"; ${code}). Its friend 小塔 answers every text.`;
+  return `Sign in with the demo number 13800000001 (tap "获取验证码"; ${code}). Its friend 小塔 answers every text; the demo payment password is ${SEED_PAY_PASSWORD}.`;
 }
 
 const SANDBOX_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');

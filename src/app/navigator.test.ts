@@ -162,6 +162,27 @@ describe('Navigator', () => {
     expect(log).toEqual(['chat.load']);
   });
 
+  it('hands the pull-down and the bar button to the top screen; the pull-down ends when its answer does', async () => {
+    const nav = new Navigator({});
+    nav.open('/package-user/pages/my-wallet/my-wallet');
+    const entry = nav.entries()[nav.entries().length - 1];
+    let finish: () => void = () => {};
+    const taps: string[] = [];
+    nav.attach(entry.key, {
+      onPullDownRefresh: () => new Promise<void>((resolve) => (finish = resolve)),
+      onNavigationBarButtonTap: () => taps.push('bar'),
+    });
+    let ended = false;
+    void nav.pullDownRefresh().then(() => (ended = true));
+    await Promise.resolve();
+    expect(ended).toBe(false);
+    finish();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ended).toBe(true);
+    nav.navigationBarButtonTap();
+    expect(taps).toEqual(['bar']);
+  });
+
   it('keeps badges by tab position and removes them all', () => {
     const nav = new Navigator();
     nav.setTabBadge(1, '99+');
