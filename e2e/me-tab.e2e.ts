@@ -24,6 +24,7 @@ import { startSandbox, stopSandbox } from './support/sandbox';
 
 const appUrl = inject('appUrl');
 const SEARCH_ROUTE = 'package-user/pages/message-platform/search';
+const WALLET_ROUTE = 'package-user/pages/my-wallet/my-wallet';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -95,6 +96,11 @@ describe('the 我的 tab', () => {
     expect(await me.id.innerText()).toBe(`ID: ${user.simpleUid}`);
     expect(await me.root.locator('.menu-row').allInnerTexts()).toEqual(['我的钱包', '个人信息', '关于APP', '设置中心']);
     await shoot(page, 'me-tab');
+
+    await me.menuRow('我的钱包').click();
+    await waitForRoute(page, WALLET_ROUTE);
+    await page.locator(`[data-route="${WALLET_ROUTE}"] .nav-back`).click();
+    await waitForRoute(page, ME_TAB_ROUTE);
 
     await me.menuRow('个人信息').click();
     await waitForRoute(page, PERSONAL_INFO_ROUTE);
