@@ -6,6 +6,7 @@ import { createAppUtil, type AppUtil } from '@/utils/app-util';
 import { EventBus } from '@/utils/event-bus';
 import { GlobalWebSocket } from '@/utils/global-websocket';
 import { KeyValueStore } from '@/utils/key-value-store';
+import { OutgoingBoard } from '@/utils/outgoing-board';
 import { activeLocale, localeText } from './locale';
 import { Navigator } from './navigator';
 import { PendingUpdate } from './pending-update';
@@ -36,6 +37,8 @@ export interface ScreenContext {
   globalData: GlobalData;
   /** The update found by the update checker at launch, for the update popup. */
   pendingUpdate: PendingUpdate;
+  /** Open chat rooms' own messages on their way, for the conversation list's preview. */
+  outgoing: OutgoingBoard;
   /** Text of a key of the locale table in the active locale. */
   t(key: string): string;
 }
@@ -74,6 +77,7 @@ export function createAppContext(options: AppContextOptions): ScreenContext {
     globalData,
     pendingUpdate: new PendingUpdate(),
   } as ScreenContext;
+  ctx.outgoing = new OutgoingBoard();
 
   ctx.appUtil = createAppUtil({
     store,

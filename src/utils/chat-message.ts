@@ -95,6 +95,11 @@ export interface ChatMessage {
   timeStr?: string;
   _isOpened?: boolean;
   meFlag?: boolean;
+  /** The user's own message before the service's copy: its row key, and where it stands. */
+  _sendKey?: string;
+  _sendState?: 'sending' | 'failed';
+  /** A picture shown from the device (while it uploads, and after its copy arrived). */
+  _localUrl?: string;
 }
 
 /** The `data` of a deletion frame (code 70). */

@@ -157,6 +157,7 @@ describe('red packets, transfers and cards', () => {
       meFlag: true,
       avatar: 'http://img/bob.png',
       senderName: '',
+      sendState: null,
       bubble: 'redPacket',
       thunderNum: '7',
       amount: '10.0',
@@ -420,5 +421,35 @@ describe('message menu', () => {
     const { item } = mountItem(t, message({ type, fromUserId }));
     await item.longPressBubble();
     expect(t.ui.sheets).toEqual([]);
+  });
+});
+
+describe("the user's own message on its way", () => {
+  const onItsWay = (extra: Partial<ChatMessage>) =>
+    message({ itemId: undefined, fromUserId: ME, _sendKey: '7', _sendState: 'sending', ...extra });
+
+  it("shows its state; only the failed mark answers a tap, with the message's send key", () => {
+    const sending = mountItem(t, onItsWay({}));
+    expect(sending.item.view.value).toMatchObject({ meFlag: true, sendState: 'sending' });
+    sending.item.tapSendState();
+    expect(sending.events).toEqual([]);
+    const failed = mountItem(t, onItsWay({ _sendState: 'failed' }));
+    failed.item.tapSendState();
+    expect(failed.events).toEqual([['openFailedMenu', { sendKey: '7' }]]);
+    expect(mountItem(t, message({})).item.view.value).toMatchObject({ sendState: null });
+  });
+
+  it('a picture on its way shows and previews from the device', () => {
+    const picture = onItsWay({ type: 1, content: '{"url":"blob:x","width":640,"height":480}', _localUrl: 'blob:x' });
+    const { item } = mountItem(t, picture);
+    expect(bubble(item.view.value, 'picture').url).toBe('blob:x');
+    item.tapBubble();
+    expect(t.ui.previews).toEqual([{ urls: ['blob:x'], current: 0 }]);
+  });
+
+  it('its long-press menu has no "删除" (it has no id yet): the failed mark offers deleting it', async () => {
+    t.ui.sheetAnswer = -1;
+    await mountItem(t, onItsWay({})).item.longPressBubble();
+    expect(t.ui.sheets).toEqual([{ itemList: ['复制'] }]);
   });
 });

@@ -55,6 +55,7 @@ export interface MessageItemEmit {
   (event: 'linkToFriend', payload: { userId: Id; fromUserId: Id }): void;
   (event: 'atMember', payload: { userId: Id; nickName: string }): void;
   (event: 'deleteMessage', payload: { itemId: Id | undefined; groupId: Id; isGroup: boolean }): void;
+  (event: 'openFailedMenu', payload: { sendKey: string }): void;
 }
 
 /** What the view draws for one record; every address is complete. */
@@ -67,6 +68,8 @@ interface Chrome {
   avatar: string;
   /** The sender's name above another person's bubble in a group room; '' for none. */
   senderName: string;
+  /** The user's own message before the service's copy: sending, or failed; null for every other. */
+  sendState: 'sending' | 'failed' | null;
 }
 
 type Bubble =
@@ -125,7 +128,7 @@ export function createMessageItem(ctx: ScreenContext, props: MessageItemProps, e
         const picture = readPicture(record);
         return {
           bubble: 'picture',
-          url: fullMediaUrl(picture.url, { picture: true }),
+          url: pictureAddress(record),
           ...pictureBox(picture.width, picture.height),
         };
       }
@@ -182,6 +185,7 @@ export function createMessageItem(ctx: ScreenContext, props: MessageItemProps, e
       meFlag: meFlag.value,
       avatar: textOf(record.avatar) || DEFAULT_USER_AVATAR,
       senderName: isGroup.value && !meFlag.value ? textOf(record.nickName) : '',
+      sendState: record._sendState ?? null,
       ...bubbleOf(record),
     };
   });
@@ -194,8 +198,13 @@ export function createMessageItem(ctx: ScreenContext, props: MessageItemProps, e
 
   // ---- Taps ----
 
+  /** A picture the user sent from here is shown from the device; every other from its address. */
+  function pictureAddress(record: ChatMessage): string {
+    return record._localUrl || fullMediaUrl(readPicture(record).url, { picture: true });
+  }
+
   function tapPicture(): void {
-    const url = fullMediaUrl(readPicture(props.item).url, { picture: true });
+    const url = pictureAddress(props.item);
     if (!url) {
       ctx.ui.toast({ title: '图片地址无效', icon: 'none' });
       return;
@@ -304,7 +313,8 @@ export function createMessageItem(ctx: ScreenContext, props: MessageItemProps, e
   }
 
   async function longPressBubble(): Promise<void> {
-    const entries = messageMenuEntries(props.item.type, meFlag.value);
+    // A message on its way has no id to delete by: its failed mark offers deleting it.
+    const entries = messageMenuEntries(props.item.type, meFlag.value && !props.item._sendState);
     if (entries.length === 0) return;
     const index = await ctx.ui.actionSheet({ itemList: entries });
     const entry = entries[index];
@@ -315,6 +325,12 @@ export function createMessageItem(ctx: ScreenContext, props: MessageItemProps, e
     } else if (entry === '删除') {
       await confirmDelete();
     }
+  }
+
+  /** The failed mark: send again or delete. */
+  function tapSendState(): void {
+    const sendKey = props.item._sendKey;
+    if (props.item._sendState === 'failed' && sendKey) emit('openFailedMenu', { sendKey });
   }
 
   function tapBubble(): void {
@@ -349,6 +365,7 @@ export function createMessageItem(ctx: ScreenContext, props: MessageItemProps, e
     longPressBubble,
     tapAvatar,
     longPressAvatar,
+    tapSendState,
     unmount,
   };
 }

@@ -357,6 +357,25 @@ describe('paged list: what changed', () => {
   });
 });
 
+describe('paged list: a record exchanged for one of another key', () => {
+  it('takes the old place and the new key, which a repeat of it then finds held', () => {
+    const { list, last, changes } = setup({ chatRecordMode: false });
+    list.start();
+    list.complete(rows(3, 3), last().ticket);
+    const [m3, m2, m1] = list.data;
+    const arrived = { itemId: 'm9' };
+    expect(list.exchange(m2, arrived)).toBe(true);
+    expect(list.data.map((row) => row.itemId)).toEqual(['m3', 'm9', 'm1']);
+    expect([list.has('m2'), list.has('m9'), list.get('m9')]).toEqual([false, true, arrived]);
+    expect(list.addChatRecordData({ itemId: 'm9' })).toBe(false);
+    // A key held by another record is never doubled; a record not held is exchanged for nothing.
+    expect(list.exchange(m1, { itemId: 'm3' })).toBe(false);
+    expect(list.exchange(m2, { itemId: 'm7' })).toBe(false);
+    expect(list.data).toEqual([m3, arrived, m1]);
+    expect(changes.slice(1)).toEqual([{ kind: 'replace', index: 1 }]);
+  });
+});
+
 describe('paged list: plain mode', () => {
   it('keeps the data in display order, adding at the end', () => {
     const { list, last } = setup({ chatRecordMode: false });

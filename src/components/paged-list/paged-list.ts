@@ -294,6 +294,21 @@ export class PagedList<T extends object> {
     return true;
   }
 
+  /**
+   * Puts `next`, a record of another key, in the place of the held record `previous` (the user's own
+   * message on its way taking the service's copy); false when `previous` is not held or `next`'s key is.
+   */
+  exchange(previous: T, next: T): boolean {
+    const index = this.items.indexOf(previous);
+    const nextKey = this.keyOf(next);
+    if (index < 0 || this.held.has(nextKey)) return false;
+    this.held.delete(this.keyOf(previous));
+    this.held.set(nextKey, next);
+    this.items[index] = next;
+    this.changed({ kind: 'replace', index });
+    return true;
+  }
+
   /** Moves the record at display index `from` to `to`. */
   move(from: number, to: number): void {
     const n = this.items.length;

@@ -2,9 +2,10 @@
 // the cursor taken from the oldest record held.
 
 import { imDomain } from '@/service/config';
-import type { ChatMessage } from '@/utils/chat-message';
+import { objectKey } from '@/components/paged-list/paged-list';
+import { idText, type ChatMessage } from '@/utils/chat-message';
 import { isRecord, present } from '@/utils/values';
-import { isGroupRoom, type ChatRoom } from './chat-room';
+import { isGroupRoom, messageKey, type ChatRoom } from './chat-room';
 import { labelHistoryPage, relabelHeld } from './chat-time-labels';
 import { log } from '@/utils/log';
 
@@ -20,6 +21,11 @@ export function cursorAfter(oldestHeld: ChatMessage | undefined, page: readonly 
   if (!last || !present(last.groupMsgSeq)) return current;
   const seq = Number.parseInt(String(last.groupMsgSeq), 10);
   return Number.isFinite(seq) ? seq : current;
+}
+
+function isNewOwnRecord(room: ChatRoom, record: ChatMessage): boolean {
+  const me = room.state.myUserId;
+  return me !== '' && idText(record.fromUserId) === me && !room.list.has(messageKey(record, objectKey));
 }
 
 /** Answers the list's request for page `pageNo`. */
@@ -56,8 +62,12 @@ export function queryHistoryPage(room: ChatRoom, pageNo: number, pageSize: numbe
       state.minGroupMsgSeq = cursorAfter(list.oldest, records, state.minGroupMsgSeq);
       // An older page arrives above the oldest held record, which is labelled anew after its new neighbour.
       const formerOldest = pageNo > 1 ? list.oldest : undefined;
+      // Page 1 replaces what is held: the user's messages on their way are put back after it, unless
+      // their copies are in it (records of the user's that were not held before).
+      const arrived = pageNo === 1 ? records.filter((record) => isNewOwnRecord(room, record)) : [];
       list.complete(records, ticket);
       if (formerOldest) relabelHeld(list, list.indexOf(formerOldest), now);
+      if (pageNo === 1) room.outbox().afterFirstPage(arrived);
     },
     errCallBack: (error) => {
       log.error('获取历史记录失败:', error);

@@ -48,6 +48,8 @@ export function createIntake(room: ChatRoom) {
     if (isHeld(record)) return;
     room.sendReadMark();
     const own = state.myUserId !== '' && sameId(record.fromUserId, state.myUserId);
+    // The copy of a message the user sent from here takes its place, where it already shows.
+    if (own && room.outbox().takeCopy(record)) return;
     const showNow = state.isAtBottom || own;
     // Held-back records arrived first, so they go in before this one (the user's own, or one arriving
     // once the reader is back near the end without having reached it), and its label counts from them.
@@ -55,6 +57,8 @@ export function createIntake(room: ChatRoom) {
     if (showNow) {
       addLabelledAtNewest(list, record, true, true, Date.now());
       state.newMessageCount = 0;
+      // One of the user's from another device: it is now the newest own message.
+      if (own) room.outbox().publish();
       return;
     }
     if (state.isIOS) state.pendingMessages.push(record);

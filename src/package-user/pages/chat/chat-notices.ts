@@ -92,6 +92,7 @@ export function createNotices(room: ChatRoom) {
 
   function onClearChatHistory(payload: unknown): void {
     if (state.isUnloaded || !clearingApplies(payload, state)) return;
+    room.outbox().clear();
     list.clear();
     state.pendingMessages.splice(0);
     state.newMessageCount = 0;

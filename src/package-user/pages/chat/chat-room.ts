@@ -7,6 +7,7 @@ import type { Id } from '@/service/records';
 import { ChatType, idText, type ChatMessage, type ChatTarget } from '@/utils/chat-message';
 import type { Disposer } from '@/utils/disposer';
 import type { ConnectionStatus } from '@/utils/global-websocket';
+import type { Outbox } from './chat-outbox';
 import { present } from '@/utils/values';
 
 export const GROUP_DETAIL_PATH = '/package-user/pages/message-platform/group-detail';
@@ -166,6 +167,8 @@ export interface ChatRoom {
   list: PagedList<ChatMessage>;
   disposer: Disposer;
   inputBar(): InputBarHandle | null;
+  /** The user's own messages on their way. */
+  outbox(): Outbox;
   sendReadMark(): void;
   loadGroupDetail(): void;
 }
@@ -237,8 +240,9 @@ export function openChatPayload(state: Pick<ChattingState, 'chatType' | 'userId'
   };
 }
 
-/** The row key of a record: its id, or a key of its own when it has none. */
+/** The row key of a record: its id; the user's own message on its way, its send key; else a key of its own. */
 export function messageKey(message: ChatMessage, fallback: (m: object) => string): string {
   const id = idText(message.itemId);
-  return id ? `i:${id}` : fallback(message);
+  if (id) return `i:${id}`;
+  return message._sendKey ? `o:${message._sendKey}` : fallback(message);
 }

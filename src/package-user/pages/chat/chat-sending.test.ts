@@ -34,13 +34,13 @@ describe('text', () => {
       { toId: GROUP, chatType: 5, content: 'hi', msgType: 0, sendType: 5, timestamp: T0, groupId: GROUP },
     ],
     [{ userId: PEER }, { toId: PEER, chatType: 4, content: 'hi', msgType: 0, sendType: 4, timestamp: T0 }],
-  ])('sends the trimmed text frame (%j) and adds nothing itself', async (query, frame) => {
+  ])('sends the trimmed text frame (%j) and shows it at once, marked as sending', async (query, frame) => {
     const kit = createKit();
     await kit.open(query);
     kit.screen.sendText({ text: '  hi \n' });
     kit.screen.sendText('   ');
     expect(kit.framesSent()).toEqual([frame]);
-    expect(kit.shownIds()).toEqual([]);
+    expect(kit.newestFirst().map((m) => [m.content, m._sendState, m.itemId])).toEqual([['hi', 'sending', undefined]]);
   });
 
   it('a text the connection refuses goes back into the input bar with 发送失败，请重试, and reconnects', async () => {

@@ -1,13 +1,25 @@
 // What the user does in the room: text, pictures and voice notes, deleting own messages, the video
 // overlay, the service's recharge, and the ways out to the red packet, transfer and card screens.
-// A sent message is never added here: the service's copy arrives through the live intake.
+// A message the user sends shows at once through the outbox, marked as sending; the service's copy, which
+// arrives through the live intake, takes its place.
 
 import type { ImageSource, LocalFile } from '@/platform/types';
 import { imDomain } from '@/service/config';
 import { failureText } from '@/utils/failure-text';
 import type { Id } from '@/service/records';
-import { buildPictureFrame, buildTextFrame, buildVoiceFrame, idText, sameId } from '@/utils/chat-message';
+import {
+  buildPictureFrame,
+  buildTextFrame,
+  buildVoiceFrame,
+  idText,
+  MessageType,
+  pictureContentText,
+  sameId,
+  type PictureFrame,
+  type VoiceFrame,
+} from '@/utils/chat-message';
 import { present } from '@/utils/values';
+import type { Outgoing } from './chat-outbox';
 import { isGroupRoom, roomTarget, type ChatRoom } from './chat-room';
 import { removeHeld } from './chat-time-labels';
 import { log } from '@/utils/log';
@@ -46,20 +58,30 @@ function withQuery(path: string, query: [string, unknown][]): string {
 
 export function createSending(room: ChatRoom) {
   const { ctx, state, list } = room;
+  const outbox = room.outbox();
 
   function toast(title: string): void {
     ctx.ui.toast({ title, icon: 'none' });
   }
 
-  /** Voice and picture frames need the connection up; when it is down the user is told and it is restarted. */
-  function sendMediaFrame(frame: object): void {
+  /**
+   * Voice and picture frames need the connection up; when it is down the user is told, it is restarted and
+   * the message is marked failed (it can be sent again from its mark).
+   */
+  function sendMediaFrame(entry: Outgoing, frame: PictureFrame | VoiceFrame): void {
     if (ctx.socket.isConnected) {
+      if (ctx.socket.sendMessage(frame)) {
+        outbox.sent(entry, frame.content);
+        return;
+      }
       // A frame the socket refuses at this point would otherwise vanish without a word.
-      if (!ctx.socket.sendMessage(frame)) toast(SEND_FAILED_TEXT);
+      toast(SEND_FAILED_TEXT);
+      outbox.fail(entry);
       return;
     }
     toast(CONNECTION_UNAVAILABLE_TEXT);
     if (state.myUserId !== '') ctx.socket.connect();
+    outbox.fail(entry);
   }
 
   // ---- Text ----
@@ -68,33 +90,84 @@ export function createSending(room: ChatRoom) {
     const text = typeof payload === 'string' ? payload : (payload?.text ?? '');
     const frame = buildTextFrame(roomTarget(state), text, Date.now());
     if (!frame) return;
-    if (ctx.socket.sendMessage(frame)) return;
+    if (!ctx.socket.sendMessage(frame)) {
+      toast(SEND_FAILED_TEXT);
+      // The words go back into the bar rather than being lost.
+      room.inputBar()?.restoreText(text);
+      ctx.socket.connect();
+      return;
+    }
+    const entry: Outgoing = outbox.show(MessageType.text, { content: frame.content }, () => resendText(entry));
+    outbox.sent(entry, frame.content);
+  }
+
+  /** The same words again as a new frame; refused, the message stays failed and the connection restarts. */
+  function resendText(entry: Outgoing): void {
+    const frame = entry.content === null ? null : buildTextFrame(roomTarget(state), entry.content, Date.now());
+    if (frame && ctx.socket.sendMessage(frame)) {
+      outbox.sent(entry, frame.content);
+      return;
+    }
     toast(SEND_FAILED_TEXT);
-    // The words go back into the bar rather than being lost.
-    room.inputBar()?.restoreText(text);
     ctx.socket.connect();
   }
 
   // ---- Pictures ----
 
-  function uploadPicture(file: LocalFile, size: { width: number; height: number }, done: () => void): void {
+  /** Uploads a picture shown as sending, then sends its frame; `done` counts the upload as finished. */
+  function uploadPicture(
+    entry: Outgoing,
+    file: LocalFile,
+    size: { width: number; height: number },
+    done: (frame: PictureFrame | null) => void,
+  ): void {
     void ctx.request.upload({
       url: UPLOAD_PICTURE_PATH,
       filePath: file,
       name: 'file',
       callBack: (payload) => {
-        done();
         const url = payload?.filePath;
         if (typeof url !== 'string' || url === '') {
+          done(null);
           toast('图片上传失败');
+          outbox.fail(entry);
           return;
         }
-        sendMediaFrame(buildPictureFrame(roomTarget(state), { url, width: size.width, height: size.height }));
+        const frame = buildPictureFrame(roomTarget(state), { url, width: size.width, height: size.height });
+        done(frame);
+        sendMediaFrame(entry, frame);
       },
       errCallBack: (error) => {
-        done();
+        done(null);
         toast(failureText({ msg: error?.msg }, '图片上传失败'));
+        outbox.fail(entry);
       },
+    });
+  }
+
+  /** A chosen picture shows at once, from the device, marked as sending while it uploads. */
+  function sendPicture(file: LocalFile, size: { width: number; height: number }, done: () => void): void {
+    /** The frame once the upload succeeded: sending again then needs no second upload. */
+    let uploaded: PictureFrame | null = null;
+    const keep = (frame: PictureFrame | null) => {
+      uploaded = frame;
+    };
+    const shown = { content: pictureContentText({ url: file.path, ...size }), _localUrl: file.path };
+    const entry: Outgoing = outbox.show(MessageType.picture, shown, () => {
+      if (uploaded) {
+        sendMediaFrame(entry, uploaded);
+        return;
+      }
+      outbox.retrying(entry);
+      ctx.ui.showLoading({ title: '发送中...', mask: true });
+      uploadPicture(entry, file, size, (frame) => {
+        ctx.ui.hideLoading();
+        keep(frame);
+      });
+    });
+    uploadPicture(entry, file, size, (frame) => {
+      done();
+      keep(frame);
     });
   }
 
@@ -115,7 +188,10 @@ export function createSending(room: ChatRoom) {
     };
     for (const file of files) {
       ctx.platform.media.getImageInfo(file.path).then(
-        (size) => uploadPicture(file, size, done),
+        (size) => {
+          if (state.isUnloaded) done();
+          else sendPicture(file, size, done);
+        },
         () => {
           done();
           toast('获取图片信息失败');
@@ -150,8 +226,14 @@ export function createSending(room: ChatRoom) {
           toast('语音发送失败');
           return;
         }
+        if (state.isUnloaded) return;
         const voice = { url, duration: payload.duration || 0, size: payload.fileSize || 0 };
-        sendMediaFrame(buildVoiceFrame(roomTarget(state), voice));
+        const frame = buildVoiceFrame(roomTarget(state), voice);
+        // The note shows as its frame goes out; when it cannot go, it shows failed, to be sent again.
+        const entry: Outgoing = outbox.show(MessageType.voice, { content: frame.content }, () =>
+          sendMediaFrame(entry, frame),
+        );
+        sendMediaFrame(entry, frame);
       },
       errCallBack: () => {
         ctx.ui.hideLoading();

@@ -510,7 +510,8 @@ describe('visible periods', () => {
       Topics.websocketDisconnected,
       Topics.websocketReconnectFailed,
     ];
-    expect(topics.map((topic) => kit.ctx.bus.count(topic))).toEqual([1, 1, 1, 1, 1, 1]);
+    // The banner and the messages on their way both hear of a drop.
+    expect(topics.map((topic) => kit.ctx.bus.count(topic))).toEqual([1, 1, 1, 1, 2, 1]);
     kit.sockets.last.receiveJson({ code: 0, data: message(1) });
     kit.screen.onUnload();
     expect(kit.ctx.socket.chatMessageQueue).toEqual([]);

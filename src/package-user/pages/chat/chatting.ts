@@ -39,6 +39,7 @@ import {
   type GroupInfo,
   type InputBarHandle,
 } from './chat-room';
+import { createOutbox } from './chat-outbox';
 import { createSending } from './chat-sending';
 import { bannerOf, createConnectionBanner } from './connection-banner';
 import { createRedPacketDialog, redPacketDialogView } from './red-packet-dialog';
@@ -85,10 +86,16 @@ export function createChattingScreen(ctx: ScreenContext) {
     list,
     disposer,
     inputBar: () => inputBar,
+    outbox: () => outbox,
     sendReadMark,
     loadGroupDetail,
   };
   const intake = createIntake(room);
+  const outbox = createOutbox(room, {
+    flushHeldBack: () => {
+      if (state.pendingMessages.length) intake.flush(false);
+    },
+  });
   const notices = createNotices(room);
   const banner = createConnectionBanner(room);
   const sending = createSending(room);
@@ -238,6 +245,7 @@ export function createChattingScreen(ctx: ScreenContext) {
     resubscribe(Topics.clearChatHistory, notices.onClearChatHistory as Handler);
     resubscribe(Topics.messageDeleted, notices.onMessageDeleted as Handler);
     for (const [topic, handler] of banner.handlers) resubscribe(topic, handler as Handler);
+    resubscribe(Topics.websocketDisconnected, outbox.onDisconnected);
     banner.update();
     listenToKeyboard();
   }
@@ -265,6 +273,7 @@ export function createChattingScreen(ctx: ScreenContext) {
     visible = false;
     intake.stop();
     ctx.socket.clearChatMessageQueue();
+    outbox.close();
     disposer.dispose();
     closeVisiblePeriod();
   }
@@ -346,11 +355,13 @@ export function createChattingScreen(ctx: ScreenContext) {
     retryConnection: banner.retry,
     // Sending and actions.
     ...sending,
+    openFailedMenu: outbox.openFailedMenu,
     openRedPacket: redPacket.open,
     closeRedPacket: redPacket.close,
     seeRedPacketDetails: redPacket.seeDetails,
     // For tests and the view's diagnostics.
     intake,
+    outbox,
     notices,
     banner,
   };

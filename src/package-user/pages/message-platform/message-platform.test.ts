@@ -667,3 +667,19 @@ describe('the live connection', () => {
     again.onUnload();
   });
 });
+
+describe("the user's message on its way in an open room", () => {
+  it('the entry shows where it stands and its preview until the room takes it off the board', async () => {
+    pages = { 1: [friend(200, { latestMsg: '旧消息' }), group(12)] };
+    await open();
+    const [peer, grp] = screen.list.data;
+    const mine = { chatType: 5, type: 1, content: '{"url":"blob:x"}', fromUserId: ME, nickName: '我', groupId: 12 };
+    t.ctx.outgoing.set('group_12', { state: 'sending', message: mine });
+    expect(screen.outgoingOf(grp)).toEqual({ state: 'sending', text: '我: [图片]' });
+    t.ctx.outgoing.set('single_200', { state: 'failed', message: { chatType: 4, type: 0, content: '  在 吗 ' } });
+    expect(screen.outgoingOf(peer)).toEqual({ state: 'failed', text: '在 吗' });
+    t.ctx.outgoing.set('single_200', null);
+    expect(screen.outgoingOf(peer)).toBeNull();
+    expect(peer.latestMsg).toBe('旧消息');
+  });
+});

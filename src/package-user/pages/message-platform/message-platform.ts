@@ -8,6 +8,7 @@ import { ChatType, sameId, type ChatMessage } from '@/utils/chat-message';
 import { coalescedRun } from '@/utils/coalesced-run';
 import { Disposer } from '@/utils/disposer';
 import { Topics } from '@/utils/event-bus';
+import type { SendState } from '@/utils/outgoing-board';
 import {
   chatUrl,
   conversationKey,
@@ -328,6 +329,15 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
     return draft ? draftFirstLine(draft) : '';
   }
 
+  /**
+   * The user's newest own message of an open chat room while it is on its way: where it stands and its
+   * preview, shown in place of the entry's preview; null otherwise.
+   */
+  function outgoingOf(entry: Conversation): { state: SendState; text: string } | null {
+    const outgoing = ctx.outgoing.get(conversationKey(entry));
+    return outgoing ? { state: outgoing.state, text: formatLatestMsg(outgoing.message) } : null;
+  }
+
   // ---- Controls ----
 
   function toChat(entry: Conversation): void {
@@ -428,6 +438,7 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
     handleChatOpened,
     handleChatClosed,
     draftOf,
+    outgoingOf,
     onReachBottom,
     toChat,
     onSearchInput: applySearch,
