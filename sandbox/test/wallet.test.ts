@@ -301,6 +301,66 @@ describe('red packets', () => {
   });
 });
 
+describe('the ledger', () => {
+  it('agrees with every balance after any run of transfers, red packets and grabs', async () => {
+    const people = await Promise.all([DEMO, ZHOU, COMPANION].map((p) => t.signIn(p.mobile)));
+    for (const person of people.slice(1)) {
+      await t.api(
+        'POST',
+        '/im-api/p/im/wallet/payPassword',
+        { payPassword: PAY_PASSWORD, securityAnswer: '环游世界' },
+        person.token,
+      );
+    }
+    const sockets = await Promise.all(people.map((p) => t.socket(p.token, p.userId)));
+    const packets: number[] = [];
+    const step = fc.oneof(
+      fc.record({
+        kind: fc.constant('transfer' as const),
+        from: fc.nat(2),
+        to: fc.nat(2),
+        amount: fc.integer({ min: 1, max: 200000 }),
+      }),
+      fc.record({
+        kind: fc.constant('packet' as const),
+        from: fc.nat(2),
+        amount: fc.integer({ min: 1, max: 5000 }),
+        count: fc.integer({ min: 1, max: 5 }),
+      }),
+      fc.record({ kind: fc.constant('grab' as const), by: fc.nat(2), packet: fc.nat(20) }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 6 }), async (steps) => {
+        for (const s of steps) {
+          if (s.kind === 'transfer') {
+            await transfer(people[s.from].token, { amount: s.amount, friendUserId: people[s.to].userId });
+          } else if (s.kind === 'packet') {
+            const checked = await preCheck(people[s.from].token, { amount: s.amount, count: s.count });
+            if (checked.code !== '00000') continue;
+            const seen = sockets[s.from].frames.length;
+            const redPacket = { totalAmount: s.amount, totalCount: s.count, ruleType: 1, thunderNum: '', remark: '' };
+            sockets[s.from].send({ sendType: 5, msgType: 3, groupId: String(HIKING_GROUP), chatType: 5, redPacket });
+            const frame = await sockets[s.from].next(
+              (f) => f.code === 0 && f.data.type === 3 && sockets[s.from].frames.indexOf(f) >= seen,
+            );
+            packets.push(frame.data.redPacket.redPacketId);
+          } else if (packets.length > 0) {
+            const id = packets[s.packet % packets.length];
+            await t.api('POST', '/im-api/p/im/redPacket/grab', { redPacketId: id }, people[s.by].token);
+          }
+          expectLedgerAgrees([DEMO.id, ZHOU.id, COMPANION.id]);
+        }
+        const shares = db.prepare('SELECT COALESCE(SUM(amount), 0) AS n FROM red_packet_shares').get() as {
+          n: number;
+        };
+        const sent = db.prepare('SELECT COALESCE(SUM(total_amount), 0) AS n FROM red_packets').get() as { n: number };
+        expect(shares.n).toBe(sent.n);
+      }),
+      { numRuns: 15 },
+    );
+  });
+});
+
 describe('splitShares', () => {
   it('always sums to the total in shares of at least one fen', () => {
     fc.assert(
