@@ -32,6 +32,7 @@ export const lazyViews: Record<string, () => Promise<{ default: Component }>> = 
     import('@/package-user/pages/message-platform/friend-detail.vue'),
   'package-user/pages/message-platform/new-friends': () =>
     import('@/package-user/pages/message-platform/new-friends.vue'),
+  'package-user/pages/chat/share-card': () => import('@/package-user/pages/chat/share-card.vue'),
   'package-user/pages/message-platform/search': () => import('@/package-user/pages/message-platform/search.vue'),
   'package-user/pages/chat/transfer': () => import('@/package-user/pages/chat/transfer.vue'),
   'package-user/pages/chat/send-red-packet': () => import('@/package-user/pages/chat/send-red-packet.vue'),
