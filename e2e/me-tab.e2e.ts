@@ -193,6 +193,11 @@ describe('my QR code', () => {
     await (await chooser).setFiles({ name: 'qrcode.png', mimeType: 'image/png', buffer: shot });
     await waitForRoute(scannerPage, SEARCH_ROUTE);
     expect(decodeURIComponent(new URL(scannerPage.url()).hash)).toContain(`phone=${owner.simpleUid}`);
+    const result = scannerPage.locator(`[data-route="${SEARCH_ROUTE}"] [data-test="search-result"]`);
+    await result.locator('.result-name', { hasText: owner.nickName }).waitFor();
+    expect(await result.locator('.result-id').innerText()).toBe(`ID: ${owner.simpleUid}`);
+    expect(await result.locator('.result-button').innerText()).toBe('添加好友');
+    await shoot(scannerPage, 'qrcode-scanned-search');
   });
 });
 
