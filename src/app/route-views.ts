@@ -1,24 +1,22 @@
 import type { Component } from 'vue';
 import AccountLoginView from '@/pages/account-login/account-login.vue';
-import ContactsView from '@/pages/contacts/contacts.vue';
-import HomeView from '@/pages/index/index.vue';
 import MessagePlatformView from '@/package-user/pages/message-platform/message-platform.vue';
-import UserView from '@/pages/user/user.vue';
 
 /**
- * The view of each built route. The first screen's views (the tabs and the login screen) are part of
- * the entry bundle; every other screen is loaded when first opened. A route missing here shows its
+ * The view of each built route. The first screens' views (the message tab and the login screen) are part
+ * of the entry bundle; every other screen is loaded when first opened, and the other tabs and the chat
+ * room are fetched once the first screen is idle (`prefetchViews`). A route missing here shows its
  * standard title bar over an empty page.
  */
 export const eagerViews: Record<string, Component> = {
   'package-user/pages/message-platform/message-platform': MessagePlatformView,
-  'pages/index/index': HomeView,
-  'pages/contacts/contacts': ContactsView,
-  'pages/user/user': UserView,
   'pages/account-login/account-login': AccountLoginView,
 };
 
 export const lazyViews: Record<string, () => Promise<{ default: Component }>> = {
+  'pages/index/index': () => import('@/pages/index/index.vue'),
+  'pages/contacts/contacts': () => import('@/pages/contacts/contacts.vue'),
+  'pages/user/user': () => import('@/pages/user/user.vue'),
   'pages/update-popup/update-popup': () => import('@/pages/update-popup/update-popup.vue'),
   // Development screen; the navigator reaches it only in development and end-to-end builds.
   'pages/dev-gallery/dev-gallery': () => import('@/pages/dev-gallery/dev-gallery.vue'),
@@ -46,3 +44,16 @@ export const lazyViews: Record<string, () => Promise<{ default: Component }>> = 
   'pages/about-app/about-app': () => import('@/pages/about-app/about-app.vue'),
   'pages/terms-page/terms-page': () => import('@/pages/terms-page/terms-page.vue'),
 };
+
+/** Screens most likely opened next from the first screen: their code is fetched once it is idle. */
+const PREFETCHED_ROUTES = [
+  'package-user/pages/chat/chatting',
+  'pages/contacts/contacts',
+  'pages/user/user',
+  'pages/index/index',
+];
+
+/** Fetches the code of the screens opened most often, so their first opening does not wait for it. */
+export function prefetchViews(): void {
+  for (const route of PREFETCHED_ROUTES) void lazyViews[route]?.().catch(() => {});
+}

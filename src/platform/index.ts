@@ -6,7 +6,7 @@ import { NativeClipboard } from './native/clipboard';
 import { NativeNetwork } from './native/network';
 import { NativeSecureStorage } from './native/secure-storage';
 import { NativeSystem } from './native/system';
-import type { Platform } from './types';
+import type { Platform, ScannerKind } from './types';
 import { WebAlbum } from './web/album';
 import { WebAudioPlayer } from './web/audio-player';
 import { WebFileCache } from './web/file-cache';
@@ -17,11 +17,21 @@ import { WebNetwork } from './web/network';
 import { WebPackagedFiles } from './web/packaged-files';
 import { WebRecorder } from './web/recorder';
 import { WebAudio, WebClipboard } from './web/small';
-import { WebScanner } from './web/scanner';
 import { WebSocketKind } from './web/socket';
 import { WebStorage } from './web/storage';
 import { WebSystem } from './web/system';
 import { HttpUpdateChecker } from './web/update-checker';
+
+/** The camera scanner (with its picture decoding) is fetched on the first scan, not with the first screen. */
+function lazyScanner(): ScannerKind {
+  let scanner: Promise<ScannerKind> | null = null;
+  return {
+    scan(options) {
+      scanner ??= import('./web/scanner').then(({ WebScanner }) => new WebScanner());
+      return scanner.then((kind) => kind.scan(options));
+    },
+  };
+}
 
 /**
  * The device layer for this build. The phone shells run the same web view, so storage (synchronous
@@ -46,7 +56,7 @@ export function createPlatform(): Platform {
     recorder: new WebRecorder(),
     audioPlayer: new WebAudioPlayer(),
     // No native scanner plugin is installed: the shells' web view scans with the camera like the web build.
-    scanner: new WebScanner(),
+    scanner: lazyScanner(),
     // The shells' web view offers the file chooser (album or camera) like the web build.
     media: new WebMedia(),
     // No keyboard plugin is installed: the shells' web view reports the keyboard through its visual viewport.

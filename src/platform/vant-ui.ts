@@ -1,4 +1,6 @@
-import { closeToast, showImagePreview, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
+// The styles of what the ui service opens itself (the other Vant styles are the registered components').
+import 'vant/es/toast/style';
 import { reactive } from 'vue';
 import type {
   ActionSheetOptions,
@@ -60,7 +62,12 @@ export class VantUi implements UiService {
     });
   }
 
+  /** The picture viewer (with its swipe) is fetched when first opened, not with the first screen. */
   previewImage(urls: string[], current = 0): void {
-    showImagePreview({ images: urls, startPosition: current, closeable: true, loop: false });
+    void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(
+      ([{ showImagePreview }]) => {
+        showImagePreview({ images: urls, startPosition: current, closeable: true, loop: false });
+      },
+    );
   }
 }
