@@ -142,6 +142,20 @@ describe('changing the avatar', () => {
     expect(screen.state.submitting).toBe(false);
   });
 
+  it('uploads once however often it is tapped while the upload is on its way; the nickname waits too', async () => {
+    const { screen, ui, http, media } = open();
+    media.nextChoice = [PICKED];
+    http.on('/p/file/upload', { hang: true });
+    void screen.changeAvatar();
+    await settle();
+    void screen.changeAvatar();
+    void screen.changeNickname();
+    await settle();
+    expect(http.to('/p/file/upload')).toHaveLength(1);
+    expect(ui.modals).toHaveLength(0);
+    expect(ui.loading).toEqual({ title: '上传中...', mask: true });
+  });
+
   it('sends nothing when no picture is picked', async () => {
     const { screen, ui, http } = open();
     await screen.changeAvatar();

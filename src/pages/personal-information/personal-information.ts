@@ -42,7 +42,7 @@ export function createPersonalInformation(ctx: ScreenContext) {
 
   async function changeAvatar(): Promise<void> {
     if (state.submitting) return;
-    state.submitting = true;
+    // The busy flag starts with the upload: a chooser closed without an answer must not leave the rows dead.
     let picked: LocalFile[];
     try {
       picked = await ctx.platform.media.chooseImage({ sourceType: ['album', 'camera'], sizeType: ['compressed'] });
@@ -50,10 +50,8 @@ export function createPersonalInformation(ctx: ScreenContext) {
       picked = [];
     }
     const file = picked[0];
-    if (!file || disposer.isDisposed) {
-      state.submitting = false;
-      return;
-    }
+    if (!file || disposer.isDisposed || state.submitting) return;
+    state.submitting = true;
     ui.showLoading({ title: '上传中...', mask: true });
     await request.upload({
       url: '/p/file/upload',
