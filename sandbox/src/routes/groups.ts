@@ -1,8 +1,8 @@
 import type { App, Route } from '../app';
 import { route } from '../app';
-import { CHAT_GROUP } from '../chat';
-import { ROLE_ADMIN, ROLE_OWNER } from '../groups';
-import { BusinessError, idField } from '../http';
+import { CHAT_GROUP, KIND_SYSTEM } from '../chat';
+import { GROUP_DISSOLVED, ROLE_ADMIN, ROLE_MEMBER, ROLE_OWNER } from '../groups';
+import { BusinessError, idField, optionalIdField, type Params } from '../http';
 
 export function groupRoutes(app: App): Route[] {
   const { groups, users } = app;
@@ -15,7 +15,29 @@ export function groupRoutes(app: App): Route[] {
     return { group, me };
   }
 
+  /** The member who shared the code, when the code names one who is in the group; anything else records none. */
+  function inviterOf(groupId: number, params: Params): number | null {
+    let inviterId: number | null;
+    try {
+      inviterId = optionalIdField(params, 'inviterId');
+    } catch {
+      return null;
+    }
+    return inviterId !== null && groups.member(groupId, inviterId) ? inviterId : null;
+  }
+
   return [
+    // A group QR code: the scanner joins at once. The joiner's sockets learn of the new conversation (code 20)
+    // through the notice the group gets.
+    route('POST', '/p/im/group/joinByCode', ({ userId, params }) => {
+      const group = groups.get(idField(params, 'groupId'));
+      if (!group || group.status === GROUP_DISSOLVED) throw new BusinessError('群聊不存在或已解散');
+      if (groups.member(group.id, userId)) throw new BusinessError('你已在群中');
+      groups.addMember(group.id, userId, ROLE_MEMBER, inviterOf(group.id, params));
+      app.chat.sendGroup(null, group.id, KIND_SYSTEM, `${users.name(users.get(userId))}加入了群聊`);
+      return null;
+    }),
+
     route('GET', '/p/im/group/detail', ({ userId, params }) => {
       const { group, me } = memberGroup(userId, idField(params, 'groupId'));
       const members = groups.members(group.id);
