@@ -4,6 +4,7 @@
 import type { UiService } from '@/platform/ui-types';
 import type { UserInfo } from '@/service/records';
 import type { RequestService } from '@/service/request';
+import { fetchUserInfo } from '@/service/user-info';
 import { isSignedIn } from '@/utils/app-util';
 import { DRAFTS_KEY } from '@/utils/chat-drafts';
 import type { GlobalWebSocket } from '@/utils/global-websocket';
@@ -116,17 +117,10 @@ export function createSession(deps: SessionDeps): Session {
   const session: Session = {
     isSignedIn: () => isSignedIn(store),
     getUserInfoForWebSocket: () =>
-      request.request<UserInfo>({
-        url: '/p/user/userInfo',
-        method: 'GET',
-        dontTrunLogin: true,
-        callBack: (userInfo) => {
-          if (!userInfo || typeof userInfo !== 'object') return;
-          store.set('userInfo', userInfo);
-          store.set('userId', userInfo.userId);
-          deps.setUserInfo(userInfo);
-          deps.socket().init(userInfo);
-        },
+      fetchUserInfo({ request, store }, (userInfo) => {
+        store.set('userId', userInfo.userId);
+        deps.setUserInfo(userInfo);
+        deps.socket().init(userInfo);
       }),
     initGlobalWebSocket: () => {
       if (store.has('token')) void session.getUserInfoForWebSocket();
