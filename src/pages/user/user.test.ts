@@ -21,6 +21,7 @@ describe('the Me tab signed in', () => {
     const { screen, http, storage } = openTab({ ...SIGNED_IN, userInfo: { userId: 100, nickName: '旧名' } });
     http.on('/p/user/userInfo', { data: ME });
     screen.onShow();
+    expect(screen.state.userInfo.nickName).toBe('旧名');
     await flushPromises();
     expect(screen.state.title).toBe('个人中心');
     expect(screen.state.isAuthInfo).toBe(true);

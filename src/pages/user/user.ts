@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { LOGIN_URL, type ScreenContext } from '@/app/context';
 import { type UserInfo } from '@/service/records';
-import { fetchUserInfo, USER_INFO_KEY } from '@/service/user-info';
+import { fetchUserInfo, storedUserInfo, USER_INFO_KEY } from '@/service/user-info';
 import { Disposer } from '@/utils/disposer';
 import { ownBarTopInset } from '@/utils/status-bar';
 
@@ -47,6 +47,9 @@ export function createUserScreen(ctx: ScreenContext) {
     state.loginText = ctx.t('loginNow');
     state.isAuthInfo = store.has('token');
     if (state.isAuthInfo) {
+      // The stored record shows at once (no "未设置昵称" flash); the fetched one replaces it.
+      const stored = storedUserInfo(store);
+      if (stored) state.userInfo = stored;
       void fetchUserInfo(ctx, (user) => {
         if (!disposer.isDisposed) state.userInfo = user;
       });
