@@ -1,8 +1,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { ChatRoomPage } from './pages/chat-room-page';
 import { CONTACTS_ROUTE, ContactsPage } from './pages/contacts-page';
+import { FriendDetailPage, NewFriendsPage, SearchPage, ShareCardPage } from './pages/friend-screens';
 import { currentRoute, launchBrowser, phoneContext, screenshot } from './support/browser';
-import { friendsNamed, person } from './support/people';
+import { befriend, friendList, friendsNamed, person, type Person } from './support/people';
 import type { SignedInUser } from './support/sandbox';
 
 const appUrl = inject('appUrl');
@@ -37,21 +39,21 @@ const NAMES = [
 ];
 
 let browser: Browser;
-let context: BrowserContext | null = null;
+const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterEach(async () => {
-  await context?.close();
-  context = null;
+  for (const context of contexts.splice(0)) await context.close();
 });
 afterAll(async () => {
   await browser?.close();
 });
 
 async function openContacts(user: SignedInUser): Promise<{ page: Page; contacts: ContactsPage }> {
-  context = await phoneContext(browser, user.storage);
+  const context = await phoneContext(browser, user.storage);
+  contexts.push(context);
   const page = await context.newPage();
   await page.goto(appUrl);
   const contacts = new ContactsPage(page);
@@ -95,5 +97,111 @@ describe('the contacts tab', () => {
     await contacts.searchInput.fill('a');
     await contacts.notes.filter({ hasText: '个结果' }).waitFor();
     await screenshot(page, 'contacts-tab-search');
+  });
+
+  it('a request sent by mobile number shows the red dot for the other user, is accepted, and both lists show the friend', async () => {
+    const asker = await person('Asker');
+    const answerer = await person('Answerer');
+    const a = await openContacts(asker);
+    await a.contacts.addButton.click();
+    const search = new SearchPage(a.page);
+    await search.root.waitFor();
+    await screenshot(a.page, 'search-empty');
+    await search.search(answerer.mobile);
+    expect(await search.result.innerText()).toContain('Answerer');
+    expect((await search.resultButton.innerText()).trim()).toBe('添加好友');
+    await search.resultButton.click();
+    await search.verifyInput.fill('我是Asker');
+    await screenshot(a.page, 'search-request-dialog');
+    await search.sendButton.click();
+    await expect.poll(async () => (await search.resultButton.innerText()).trim()).toBe('已发送');
+    expect(await search.resultButton.isDisabled()).toBe(true);
+    await screenshot(a.page, 'search-sent');
+
+    const b = await openContacts(answerer);
+    await b.contacts.entryDot('newFriends').waitFor();
+    await expect.poll(() => b.contacts.tabBadge.innerText()).toBe('1');
+    await screenshot(b.page, 'contacts-request-dot');
+    await b.contacts.entry('newFriends').click();
+    const requests = new NewFriendsPage(b.page);
+    const row = requests.row('Asker');
+    await row.waitFor();
+    expect(await row.innerText()).toContain('留言: 我是Asker');
+    await screenshot(b.page, 'new-friends');
+    await row.locator('[data-test="agree"]').click();
+    await row.locator('[data-test="apply-status"]').waitFor();
+    expect((await row.locator('[data-test="apply-status"]').innerText()).trim()).toBe('已同意');
+    await screenshot(b.page, 'new-friends-accepted');
+    await b.page.setViewportSize({ width: 360, height: 640 });
+    await screenshot(b.page, 'new-friends-360');
+
+    await b.page.goBack();
+    await b.contacts.contact('Asker').waitFor();
+    await a.contacts.page.goBack();
+    await a.contacts.contact('Answerer').waitFor();
+  });
+
+  it('a card shared into a chat arrives on the other side live', async () => {
+    const sharer = await person('Sharer');
+    const peer = await person('Peer');
+    const shared = await person('Shared Friend');
+    await befriend(sharer, peer);
+    await befriend(sharer, shared);
+
+    const receiver = await openContacts(peer);
+    const receiverRoom = new ChatRoomPage(receiver.page);
+    await receiver.contacts.contact('Sharer').click();
+    await receiverRoom.root.waitFor();
+
+    const s = await openContacts(sharer);
+    await s.contacts.contact('Peer').click();
+    const room = new ChatRoomPage(s.page);
+    await room.root.waitFor();
+    await room.openMorePanel();
+    await room.root.locator('.more-entry', { hasText: '名片' }).click();
+    const picker = new ShareCardPage(s.page);
+    await picker.row('Shared Friend').waitFor();
+    expect(await picker.row('Peer').count()).toBe(0);
+    await picker.row('Shared Friend').click();
+    await screenshot(s.page, 'share-card');
+    await s.page.setViewportSize({ width: 360, height: 640 });
+    await screenshot(s.page, 'share-card-360');
+    await picker.confirm.click();
+    await s.page.locator('.van-dialog', { hasText: '确定要将 Shared Friend 的名片发送吗？' }).waitFor();
+    await s.page.locator('.van-dialog__confirm').click();
+    await room.root.locator('.contact-card-bubble', { hasText: 'Shared Friend' }).waitFor();
+
+    const card = receiverRoom.root.locator('.contact-card-bubble', { hasText: 'Shared Friend' });
+    await card.waitFor();
+    await screenshot(receiver.page, 'share-card-received');
+  });
+
+  it('a friend deleted from the card leaves the list', async () => {
+    const owner: Person = await person('Deleter');
+    const gone = await person('Gone Friend');
+    await befriend(gone, owner);
+    const { page, contacts } = await openContacts(owner);
+    await contacts.contact('Gone Friend').click();
+    const room = new ChatRoomPage(page);
+    await room.root.waitFor();
+    await room.root.locator('.header-more').click();
+    const card = new FriendDetailPage(page);
+    await card.deleteButton.waitFor();
+    await screenshot(page, 'friend-detail');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await screenshot(page, 'friend-detail-360');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await card.deleteButton.click();
+    await card.confirmDelete.waitFor();
+    await screenshot(page, 'friend-detail-delete');
+    await card.confirmDelete.click();
+    await page.locator('[data-route="package-user/pages/message-platform/message-platform"]').waitFor();
+    await expect
+      .poll(() => currentRoute(page), { timeout: 5000 })
+      .toBe('package-user/pages/message-platform/message-platform');
+    await contacts.open();
+    await contacts.contact('小塔').waitFor();
+    expect(await contacts.contact('Gone Friend').count()).toBe(0);
+    expect((await friendList(owner)).map((f) => f.nickName)).not.toContain('Gone Friend');
   });
 });
