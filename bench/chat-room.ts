@@ -232,6 +232,16 @@ export async function run(): Promise<Record<string, string>> {
       },
     );
     const page = await context.newPage();
+    // The reader's chat frames can be held back from the service, so that messages stay on their way.
+    let holdChatFrames = false;
+    await page.routeWebSocket(/\/im\/websocket\/user\//, (route) => {
+      const server = route.connectToServer();
+      route.onMessage((frame) => {
+        if (holdChatFrames && /"msgType":\s*0\b/.test(String(frame)) && !String(frame).includes('HEART_BEAT')) return;
+        server.send(frame);
+      });
+      server.onMessage((frame) => route.send(frame));
+    });
     const history = watchHistory(page);
     await page.goto(`http://127.0.0.1:${appPort}/#/${ROOM_ROUTE}?userId=${String(sender.userId)}`);
     await page.waitForFunction(() => (window as unknown as { __firstDraw?: number }).__firstDraw !== undefined);
@@ -242,10 +252,35 @@ export async function run(): Promise<Record<string, string>> {
     const pagingMs = Date.now() - pagingStarted;
     await page.waitForTimeout(300);
 
+    // Three messages of the reader on their way (their frames held back): marked as sending, then failed
+    // after 10 s, while the room idles and then scrolls. Their marks must cost no frame.
+    holdChatFrames = true;
+    const field = page.locator(`[data-route="${ROOM_ROUTE}"] .chat-input-bar .text-field`);
+    for (const text of ['还在路上 1', '还在路上 2', '还在路上 3']) {
+      await field.fill(text);
+      await field.press('Enter');
+    }
+    await page.locator(`[data-route="${ROOM_ROUTE}"] .send-state.sending`).nth(2).waitFor();
+    // The field's blinking caret is the input bar's, not the messages': it leaves the field.
+    await field.blur();
+    await page.waitForTimeout(300);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const counts = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+      const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+      return { layouts: value('LayoutCount'), styles: value('RecalcStyleCount'), script: value('ScriptDuration') };
+    };
+    const idleBefore = await counts();
+    await page.waitForTimeout(2000);
+    const idleAfter = await counts();
+    const idleLayouts = idleAfter.layouts - idleBefore.layouts;
+    const idleStyles = idleAfter.styles - idleBefore.styles;
+    const idleScriptMs = (idleAfter.script - idleBefore.script) * 1000;
+
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
     const { intervals, work } = await scrollFrames(page, SCROLL_FRAMES, SCROLL_STEP);
     const domNodesAfterScroll = await page.evaluate(() => document.getElementsByTagName('*').length);
-    const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
 
@@ -261,6 +296,8 @@ export async function run(): Promise<Record<string, string>> {
       'frame time while scrolling': `median ${percentile(work, 0.5).toFixed(2)} ms, p95 ${workP95.toFixed(2)} ms (target p95 < ${FRAME_BUDGET_MS.toFixed(1)} ms: ${workP95 < FRAME_BUDGET_MS ? 'within' : 'OVER'})`,
       // Intervals between frames follow the display's 60 Hz; a dropped frame shows as a longer one.
       'frame intervals while scrolling': `${intervals.length} frames, median ${percentile(intervals, 0.5).toFixed(1)} ms, p95 ${percentile(intervals, 0.95).toFixed(1)} ms, max ${Math.max(...intervals).toFixed(1)} ms, ${dropped} dropped`,
+      // A message on its way turns its mark on the compositor: the idle page does no layout or style work.
+      'idle 2 s with 3 messages on their way': `${idleLayouts} layouts, ${idleStyles} style recalculations, ${idleScriptMs.toFixed(1)} ms script (target: no layout or style work: ${idleLayouts === 0 && idleStyles === 0 ? 'within' : 'OVER'})`,
       'JS heap': `${(heap.usedSize / 1024 / 1024).toFixed(1)} MB used of ${(heap.totalSize / 1024 / 1024).toFixed(1)} MB`,
     };
   } finally {
