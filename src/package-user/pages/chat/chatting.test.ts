@@ -20,6 +20,17 @@ afterEach(() => {
 });
 
 describe('opening', () => {
+  it.each([
+    [{ groupId: GROUP, userId: PEER }, `group_${GROUP}`],
+    [{ userId: PEER }, `single_${PEER}`],
+    [{}, ''],
+  ])('%j keeps its draft under the conversation key %j (none before the room knows it)', (query, key) => {
+    const kit = createKit();
+    expect(kit.screen.draftKey.value).toBe('');
+    kit.screen.onLoad(query);
+    expect(kit.screen.draftKey.value).toBe(key);
+  });
+
   it('opens a one-to-one room from userId and friendInfo, then the friend detail replaces the summary', async () => {
     const kit = createKit();
     kit.http.on('/p/im/friend/detail', { data: { userId: PEER, remark: '老王', serviceType: 2 } });
