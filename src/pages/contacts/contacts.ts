@@ -154,11 +154,7 @@ export function createContactsScreen(ctx: ScreenContext) {
   /** Each showing's loads; an answer to an earlier showing's load is dropped when a newer one was sent. */
   const sent = { friends: 0, services: 0, counts: 0 };
 
-  const list = new PagedList<ContactRow>({
-    pageSize: Number.MAX_SAFE_INTEGER,
-    keyOf: (row) => row.key,
-    onQuery: (_page, _size, ticket) => list.complete(rows.value, ticket),
-  });
+  const list = new PagedList<ContactRow>({ keyOf: (row) => row.key });
 
   const searching = computed(() => state.showSearch && state.searchKeyword !== '');
   const sectionLetters = computed(() => new Set(state.groupedContacts.map((s) => s.letter)));
@@ -191,7 +187,7 @@ export function createContactsScreen(ctx: ScreenContext) {
 
   /** Hands the rows to the drawn list whenever they change. */
   function redraw(): void {
-    list.reload();
+    list.setAll(rows.value);
   }
 
   // ---- Loading ----

@@ -7,20 +7,20 @@ import { idText, type ChatMessage } from '@/utils/chat-message';
 import { isRecord, present } from '@/utils/values';
 import { isGroupRoom, messageKey, type ChatRoom } from './chat-room';
 import { labelHistoryPage, relabelHeld } from './chat-time-labels';
+import { exactIntegerId } from '@/utils/ids';
 import { log } from '@/utils/log';
 
 export const HISTORY_PATH = '/p/im/message/history';
 
 /**
  * The cursor after a page: the `groupMsgSeq` of the oldest record of the page (its last, pages being
- * newest first), or of the oldest held when the page is empty, as a decimal integer; `current` when that
- * has none.
+ * newest first), or of the oldest held when the page is empty, when it is a whole number; `current` when
+ * there is none.
  */
 export function cursorAfter(oldestHeld: ChatMessage | undefined, page: readonly ChatMessage[], current: number | null) {
   const last = page.length ? page[page.length - 1] : oldestHeld;
   if (!last || !present(last.groupMsgSeq)) return current;
-  const seq = Number.parseInt(String(last.groupMsgSeq), 10);
-  return Number.isFinite(seq) ? seq : current;
+  return exactIntegerId(last.groupMsgSeq) ?? current;
 }
 
 function isNewOwnRecord(room: ChatRoom, record: ChatMessage): boolean {

@@ -47,11 +47,7 @@ export function createShareCardScreen(ctx: ScreenContext) {
 
   const shown = computed(() => offeredFriends(state.friends, state.toUserId, state.searchKeyword));
   const keyOf = (friend: Friend) => (present(friend.userId) ? `f:${idText(friend.userId)}` : objectKey(friend));
-  const list = new PagedList<Friend>({
-    pageSize: Number.MAX_SAFE_INTEGER,
-    keyOf,
-    onQuery: (_page, _size, ticket) => list.complete(shown.value, ticket),
-  });
+  const list = new PagedList<Friend>({ keyOf });
 
   const isSelected = (friend: Friend) => state.selectedFriend !== null && keyOf(state.selectedFriend) === keyOf(friend);
 
@@ -64,7 +60,7 @@ export function createShareCardScreen(ctx: ScreenContext) {
         if (disposer.isDisposed) return;
         state.friends = Array.isArray(answer) ? (answer.filter(isRecord) as Friend[]) : [];
         state.loaded = true;
-        list.reload();
+        list.setAll(shown.value);
       },
       errCallBack: () => {
         if (disposer.isDisposed) return;
@@ -76,7 +72,7 @@ export function createShareCardScreen(ctx: ScreenContext) {
 
   function onSearchInput(text: string): void {
     state.searchKeyword = text;
-    list.reload();
+    list.setAll(shown.value);
   }
 
   function toggle(friend: Friend): void {
