@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
@@ -39,6 +39,53 @@ function deferredIconFont(): Plugin {
   };
 }
 
+const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"];?/g;
+/** Vant's functions that open a component, by the component whose style they need. */
+const VANT_FUNCTION_STYLES: Record<string, string> = {
+  showToast: 'toast',
+  showLoadingToast: 'toast',
+  showSuccessToast: 'toast',
+  showFailToast: 'toast',
+  closeToast: 'toast',
+  showDialog: 'dialog',
+  showConfirmDialog: 'dialog',
+  closeDialog: 'dialog',
+  showNotify: 'notify',
+  closeNotify: 'notify',
+  showImagePreview: 'image-preview',
+};
+
+/**
+ * Each module that imports something from Vant also imports that component's style (with the styles it
+ * builds on), so the app ships only the styles of the components it uses, never the whole sheet.
+ */
+function vantStylesPerComponent(): Plugin {
+  const styleOf = (name: string): string | null => {
+    const component = VANT_FUNCTION_STYLES[name] ?? name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+    const path = `vant/es/${component}/style/index.mjs`;
+    return existsSync(fileURLToPath(new URL(`./node_modules/${path}`, import.meta.url)))
+      ? `vant/es/${component}/style`
+      : null;
+  };
+  return {
+    name: 'vant-styles-per-component',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('?') || !/\/src\/.*\.(ts|vue)$/.test(id) || !code.includes('vant')) return null;
+      const out = code.replace(VANT_IMPORT, (statement: string, names: string) => {
+        const styles = new Set<string>();
+        for (const part of names.split(',')) {
+          const name = part.trim().split(/\s+as\s+/)[0];
+          const style = name && styleOf(name);
+          if (style) styles.add(style);
+        }
+        return [statement, ...[...styles].map((style) => `import '${style}';`)].join('\n');
+      });
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   // Every component is written with the Composition API (Vant's too): the Options API support is left out.
@@ -47,7 +94,8 @@ export default defineConfig({
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
   },
-  plugins: [deferredIconFont(), vue()],
+  // Unit tests run in Node without styles.
+  plugins: [deferredIconFont(), ...(process.env.VITEST ? [] : [vantStylesPerComponent()]), vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },

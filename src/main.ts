@@ -1,20 +1,13 @@
 import { createApp } from 'vue';
-import { ActionSheet, Button, Dialog, Field, Icon, Image as VanImage, Loading, PullRefresh } from 'vant';
-// The styles of the Vant components the app registers, each with what it builds on; not the whole sheet.
-import 'vant/es/action-sheet/style';
-import 'vant/es/button/style';
-import 'vant/es/dialog/style';
-import 'vant/es/field/style';
-import 'vant/es/icon/style';
-import 'vant/es/image/style';
-import 'vant/es/loading/style';
-import 'vant/es/pull-refresh/style';
+import { Button, Field, Icon, Image as VanImage, Loading } from 'vant';
+// Each Vant component's style comes with its import (vite.config.ts), not as the whole sheet.
 import App from './App.vue';
 import { createAppContext } from './app/context';
 import { bootApp } from './app/launch';
 import { CONTEXT_KEY } from './app/use-screen';
 import { createPlatform } from './platform';
 import { VantUi } from './platform/vant-ui';
+import { laterComponents, prefetchLaterComponents } from './platform/vant-later';
 import { whenIdle } from './platform/web/idle';
 import { prefetchViews } from './app/route-views';
 
@@ -30,12 +23,13 @@ const ctx = createAppContext({
 void bootApp(ctx, () => {
   const app = createApp(App);
   app.provide(CONTEXT_KEY, ctx);
-  for (const component of [ActionSheet, Button, Dialog, Field, Icon, VanImage, Loading, PullRefresh])
-    app.use(component);
+  for (const component of [Button, Field, Icon, VanImage, Loading]) app.use(component);
+  for (const [name, component] of Object.entries(laterComponents)) app.component(name, component);
   app.mount('#app');
-  // Once the first screen is drawn and idle: the icon font, and the code of the chat room.
+  // Once the first screen is drawn and idle: the icon font, the dialogs, the other tabs and the chat room.
   whenIdle(() => {
     void import('virtual:vant-icon-font.css');
+    prefetchLaterComponents();
     prefetchViews();
   });
 });

@@ -1,6 +1,4 @@
 import { closeToast, showLoadingToast, showToast } from 'vant';
-// The styles of what the ui service opens itself (the other Vant styles are the registered components').
-import 'vant/es/toast/style';
 import { reactive } from 'vue';
 import type {
   ActionSheetOptions,

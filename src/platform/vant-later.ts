@@ -1,0 +1,17 @@
+import { defineAsyncComponent, type Component } from 'vue';
+
+// Vant components no first screen draws: each is fetched (with its style) when first drawn, or once the
+// first screen is idle (`prefetchLaterComponents`), whichever comes first.
+const loaders: Record<string, () => Promise<{ default: Component }>> = {
+  VanDialog: () => import('./vant-later/dialog'),
+  VanActionSheet: () => import('./vant-later/action-sheet'),
+  VanPullRefresh: () => import('./vant-later/pull-refresh'),
+};
+
+export const laterComponents: Record<string, Component> = Object.fromEntries(
+  Object.entries(loaders).map(([name, load]) => [name, defineAsyncComponent(load)]),
+);
+
+export function prefetchLaterComponents(): void {
+  for (const load of Object.values(loaders)) void load().catch(() => {});
+}

@@ -1,0 +1,3 @@
+import { Dialog } from 'vant';
+
+export default Dialog;
