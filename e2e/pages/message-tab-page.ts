@@ -44,6 +44,8 @@ export class MessageTabPage {
   readonly menuMask: Locator;
   readonly emptyText: Locator;
   readonly tabBadge: Locator;
+  readonly banner: Locator;
+  readonly bannerRetry: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator(`[data-route="${MESSAGE_TAB_ROUTE}"] .message-platform`);
@@ -57,6 +59,24 @@ export class MessageTabPage {
     this.menuMask = this.root.locator('.menu-mask');
     this.emptyText = this.root.locator('.empty-text');
     this.tabBadge = page.locator('.tab-bar .tab[data-tab="1"] .tab-badge');
+    this.banner = this.root.locator('.connection-banner');
+    this.bannerRetry = this.banner.locator('.banner-retry');
+  }
+
+  async bannerText(): Promise<string | null> {
+    return (await this.banner.count()) ? (await this.banner.locator('.banner-text').innerText()).trim() : null;
+  }
+
+  /** The preview of a row read from the page as it is, also while the tab lies hidden under another screen. */
+  previewText(name: string): Promise<string | null> {
+    return this.page.evaluate(
+      ({ route, name }) => {
+        const rows = [...document.querySelectorAll(`[data-route="${route}"] .conversation-row`)];
+        const row = rows.find((r) => r.querySelector('.row-name')?.textContent?.trim() === name);
+        return row?.querySelector('.row-preview')?.textContent?.trim() ?? null;
+      },
+      { route: MESSAGE_TAB_ROUTE, name },
+    );
   }
 
   /** Waits until the list shows at least `count` rows and every picture in it has loaded. */

@@ -27,7 +27,7 @@ async function assertPortFree(port: number): Promise<void> {
 
 /**
  * For the whole run: the sandbox in test mode (in-memory data, fixed SMS code) on the port the e2e
- * build talks to, a control port that stops and starts it, and the e2e build of the app.
+ * build talks to, a control port that stops and starts it or makes it hang and go on, and the e2e build.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   await assertPortFree(SANDBOX_PORT);
@@ -41,8 +41,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
     companionDelayMs: 300,
     log: () => {},
   });
+  const actions: Record<string, () => Promise<void>> = {
+    '/stop': () => sandbox.stop(),
+    '/start': () => sandbox.start(),
+    '/hang': async () => sandbox.hang(),
+    '/resume': async () => sandbox.resume(),
+  };
   const control = createHttpServer((req, res) => {
-    const action = req.url === '/stop' ? sandbox.stop() : req.url === '/start' ? sandbox.start() : null;
+    const action = actions[req.url ?? '']?.() ?? null;
     if (!action) {
       res.writeHead(404).end();
       return;

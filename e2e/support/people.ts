@@ -43,22 +43,36 @@ export async function openSocket(user: Person): Promise<WebSocket> {
   return socket;
 }
 
+export function textFrame(to: Person, content: string): string {
+  return JSON.stringify({
+    toId: String(to.userId),
+    chatType: 4,
+    content,
+    msgType: 0,
+    sendType: 4,
+    timestamp: Date.now(),
+  });
+}
+
+/** Resolves once the service has echoed a text with this content back to the socket. */
+export function echoOf(socket: WebSocket, content: string): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const onMessage = (raw: WebSocket.RawData) => {
+      const frame = JSON.parse(raw.toString()) as { code?: unknown; data?: { content?: unknown } };
+      if (Number(frame.code) === 0 && frame.data?.content === content) {
+        socket.off('message', onMessage);
+        resolve();
+      }
+    };
+    socket.on('message', onMessage);
+  });
+}
+
 /** Sends texts one by one, each after the service has echoed the one before, so their order is fixed. */
 export async function sendTexts(socket: WebSocket, to: Person, texts: string[]): Promise<void> {
   for (const content of texts) {
-    const echoed = new Promise<void>((resolve) => {
-      const onMessage = (raw: WebSocket.RawData) => {
-        const frame = JSON.parse(raw.toString()) as { code?: unknown; data?: { content?: unknown } };
-        if (Number(frame.code) === 0 && frame.data?.content === content) {
-          socket.off('message', onMessage);
-          resolve();
-        }
-      };
-      socket.on('message', onMessage);
-    });
-    socket.send(
-      JSON.stringify({ toId: String(to.userId), chatType: 4, content, msgType: 0, sendType: 4, timestamp: Date.now() }),
-    );
+    const echoed = echoOf(socket, content);
+    socket.send(textFrame(to, content));
     await echoed;
   }
 }

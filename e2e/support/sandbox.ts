@@ -8,13 +8,16 @@ export const CONTROL_PORT = SANDBOX_PORT + 1;
 export const CONTROL_URL = `http://127.0.0.1:${CONTROL_PORT}`;
 export const TEST_SMS_CODE = '123456';
 
-async function control(action: 'stop' | 'start'): Promise<void> {
+async function control(action: 'stop' | 'start' | 'hang' | 'resume'): Promise<void> {
   const response = await fetch(`${CONTROL_URL}/${action}`, { method: 'POST' });
   if (!response.ok) throw new Error(`sandbox ${action} failed: ${response.status}`);
 }
 
 export const stopSandbox = () => control('stop');
 export const startSandbox = () => control('start');
+/** The sandbox behaves like a paused process: connections stay open, nothing is read or answered. */
+export const hangSandbox = () => control('hang');
+export const resumeSandbox = () => control('resume');
 
 interface Envelope<T> {
   code: string;

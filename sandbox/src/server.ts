@@ -266,19 +266,27 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   });
 
   const bodyTimeoutMs = options.bodyTimeoutMs ?? 60000;
-  const server = createServer((req, res) => void handle(req, res));
+  // While hung, open connections are not read from (so not even the close handshake is answered), and
+  // requests and socket openings on new connections wait until the sandbox goes on.
   const connections = new Set<Socket>();
-  let hung = false;
+  let hung: { resumed: Promise<void>; release: () => void } | null = null;
+  const whenServing = (task: () => void) => {
+    if (hung) void hung.resumed.then(task);
+    else task();
+  };
+  const server = createServer((req, res) => whenServing(() => void handle(req, res)));
   server.on('connection', (socket: Socket) => {
     connections.add(socket);
     socket.once('close', () => connections.delete(socket));
-    if (hung) socket.pause();
   });
-  server.on('upgrade', (req, socket: Socket, head) => {
-    if (!socketServer.handleUpgrade(req, socket, head)) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-    }
-  });
+  server.on('upgrade', (req, socket: Socket, head) =>
+    whenServing(() => {
+      if (socket.destroyed) return;
+      if (!socketServer.handleUpgrade(req, socket, head)) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      }
+    }),
+  );
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
   });
@@ -296,11 +304,20 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     });
   }
 
+  /** Ends a hang: what waited is served and the connections are read again. */
+  function release(): void {
+    const wasHung = hung;
+    if (!wasHung) return;
+    hung = null;
+    wasHung.release();
+    for (const socket of connections) socket.resume();
+  }
+
   let listening = false;
   async function stop(): Promise<void> {
     if (!listening) return;
     listening = false;
-    hung = false;
+    release();
     hub.closeAll(1001);
     socketServer.close();
     await new Promise<void>((resolve) => {
@@ -327,13 +344,14 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     },
     stop,
     hang() {
-      hung = true;
+      if (!hung) {
+        let release = () => {};
+        const resumed = new Promise<void>((resolve) => (release = resolve));
+        hung = { resumed, release };
+      }
       for (const socket of connections) socket.pause();
     },
-    resume() {
-      hung = false;
-      for (const socket of connections) socket.resume();
-    },
+    resume: release,
     async start() {
       if (listening) return;
       await listen();

@@ -1,7 +1,16 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers and frames are JSON read loosely in assertions */
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startTestSandbox, WANG, ZHOU, type LiveClient, type TestSandbox } from './helpers';
+import {
+  DEMO,
+  openSocket,
+  socketUrl,
+  startTestSandbox,
+  WANG,
+  ZHOU,
+  type LiveClient,
+  type TestSandbox,
+} from './helpers';
 
 let t: TestSandbox;
 let demo: string;
@@ -155,11 +164,18 @@ describe('a body that never completes and a service that hangs', () => {
       requestAnswered = true;
       return answer;
     });
+    let opened = false;
+    const late = openSocket(socketUrl(slow.sandbox, token, DEMO.id)).then((socket) => {
+      opened = true;
+      return socket;
+    });
     await expect(client.next((f) => f.data === 'HEART_BEAT', 400)).rejects.toThrow('no frame');
     expect(requestAnswered).toBe(false);
+    expect(opened).toBe(false);
     expect(client.closeCode).toBeNull();
     slow.sandbox.resume();
     expect(await client.next((f) => f.data === 'HEART_BEAT')).toMatchObject({ code: 12 });
     expect(await request).toMatchObject({ code: '00000' });
+    (await late).ws.terminate();
   });
 });

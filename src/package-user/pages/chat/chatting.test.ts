@@ -295,6 +295,22 @@ describe('live intake', () => {
     expect(kit.screen.list.data.filter((m) => m.timeStr).map((m) => m.itemId)).toEqual([1]);
   });
 
+  it('after a flood of 2,000 frames (malformed, other rooms, group changes) the next real message shows within a tick', async () => {
+    const kit = createKit();
+    await kit.open();
+    for (let i = 0; i < 2000; i++) {
+      const kind = i % 4;
+      if (kind === 0) kit.sockets.last.receive('{not json');
+      else if (kind === 1) kit.sockets.last.receiveJson({ code: 0, data: message(5000 + i, { fromUserId: '999' }) });
+      else if (kind === 2) kit.sockets.last.receiveJson({ code: 30, data: { groupId: 77 } });
+      else kit.sockets.last.receiveJson({ code: 0, data: { chatType: 4, content: '' } });
+    }
+    kit.sockets.last.receiveJson({ code: 0, data: message(1) });
+    vi.advanceTimersByTime(100);
+    expect(kit.shownIds()).toEqual(['1']);
+    expect(kit.ctx.socket.chatMessageQueue).toEqual([]);
+  });
+
   it.each([
     ['exactly 300000 ms', 300_000, undefined],
     ['300001 ms', 300_001, 'label'],
