@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { BusinessError } from './http';
@@ -46,7 +46,6 @@ export function voiceExtension(bytes: Buffer): string | null {
   return null;
 }
 
-/** Stores bytes under a fresh random name in `folder`; returns the path relative to the files folder. */
 /**
  * The path under the files folder that an address names when it is one of ours: the full address under
  * `filesBase`, "/files/…", or the bare path the uploads answer. Anything else (an outside address, a way
@@ -59,6 +58,19 @@ export function ownFilePath(filesBase: string, address: string): string | null {
   return /^[\w-]+(\/[\w-]+)*\.[a-z0-9]{2,5}$/i.test(path) ? path : null;
 }
 
+/**
+ * A picture address the client may set as an avatar (a user's or a group's): only one of our own files, and
+ * one that is there (a missing file would show everyone a broken picture). An outside address would let its
+ * owner see who looks at the picture, and when. Answers the path under the files folder.
+ */
+export function ownPicturePath(filesBase: string, filesDir: string, address: string): string {
+  const path = ownFilePath(filesBase, address);
+  if (path === null || !/\.(png|jpe?g|gif|webp)$/i.test(path)) throw new BusinessError('头像地址无效');
+  if (!existsSync(join(filesDir, path))) throw new BusinessError('头像图片不存在，请重新上传');
+  return path;
+}
+
+/** Stores bytes under a fresh random name in `folder`; returns the path relative to the files folder. */
 export function storeFile(filesDir: string, folder: string, extension: string, bytes: Buffer): string {
   const month = new Date().toISOString().slice(0, 7).replace('-', '');
   const relative = `${folder}/${month}/${randomBytes(12).toString('hex')}.${extension}`;

@@ -30,6 +30,16 @@ export const ROLE_ADMIN = 1;
 export const ROLE_OWNER = 2;
 export const GROUP_DISSOLVED = 2;
 
+/**
+ * Group change frames, sent to the members' sockets with `data` { groupId } so that open chat rooms and
+ * detail screens load the group again (the meaning of each code is in sandbox/README.md).
+ */
+export const CODE_GROUP_INFO_CHANGED = 30;
+export const CODE_GROUP_MEMBERS_CHANGED = 31;
+export const CODE_GROUP_DISSOLVED = 32;
+export const CODE_GROUP_SETTINGS_CHANGED = 42;
+export const CODE_GROUP_MEMBER_STATE_CHANGED = 45;
+
 export function createGroups(db: Db) {
   const byId = db.prepare<[number], GroupRow>('SELECT * FROM groups WHERE id = ?');
   const member = db.prepare<[number, number], MemberRow>(
@@ -47,6 +57,13 @@ export function createGroups(db: Db) {
   const insertMember = db.prepare(
     'INSERT INTO group_members (group_id, user_id, role, inviter_id, joined_at) VALUES (?, ?, ?, ?, ?)',
   );
+  const deleteMember = db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?');
+  const setColumn = {
+    name: db.prepare('UPDATE groups SET name = ? WHERE id = ?'),
+    pic: db.prepare('UPDATE groups SET pic = ? WHERE id = ?'),
+    announcement: db.prepare('UPDATE groups SET announcement = ? WHERE id = ?'),
+  };
+  const setStatus = db.prepare('UPDATE groups SET status = ? WHERE id = ?');
 
   return {
     get(id: number): GroupRow | undefined {
@@ -77,6 +94,16 @@ export function createGroups(db: Db) {
     },
     addMember(groupId: number, userId: number, role: number, inviterId: number | null): void {
       insertMember.run(groupId, userId, role, inviterId, Date.now());
+    },
+    removeMember(groupId: number, userId: number): void {
+      deleteMember.run(groupId, userId);
+    },
+    set(groupId: number, column: 'name' | 'pic' | 'announcement', value: string): void {
+      setColumn[column].run(value, groupId);
+    },
+    /** The group stays with its members and history; only its status says it is gone. */
+    dissolve(groupId: number): void {
+      setStatus.run(GROUP_DISSOLVED, groupId);
     },
   };
 }

@@ -143,6 +143,16 @@ export function idField(params: Params, name: string): number {
   return Number(text);
 }
 
+/** A list of positive whole ids (numbers or decimal texts), repeats dropped, in the order given. */
+export function idListField(params: Params, name: string, max: number): number[] {
+  const value = params[name];
+  if (!present(value)) throw new BusinessError('缺少必要参数');
+  if (!Array.isArray(value)) throw new BusinessError('参数格式错误');
+  if (value.length > max) throw new BusinessError('人数过多');
+  const ids = value.map((_item, i) => idField(value as unknown as Params, String(i)));
+  return [...new Set(ids)];
+}
+
 export function optionalIdField(params: Params, name: string): number | null {
   return present(params[name]) ? idField(params, name) : null;
 }

@@ -1,8 +1,22 @@
 import type { App, Route } from '../app';
 import { route } from '../app';
 import { CHAT_GROUP, KIND_SYSTEM } from '../chat';
-import { GROUP_DISSOLVED, ROLE_ADMIN, ROLE_MEMBER, ROLE_OWNER } from '../groups';
-import { BusinessError, idField, optionalIdField, type Params } from '../http';
+import { ownPicturePath } from '../files';
+import {
+  CODE_GROUP_DISSOLVED,
+  CODE_GROUP_INFO_CHANGED,
+  CODE_GROUP_MEMBERS_CHANGED,
+  GROUP_DISSOLVED,
+  ROLE_ADMIN,
+  ROLE_MEMBER,
+  ROLE_OWNER,
+} from '../groups';
+import { BusinessError, idField, idListField, nameField, optionalIdField, textField, type Params } from '../http';
+
+/** The most friends one creation or invitation may bring in. */
+const MAX_PICKED = 200;
+const GROUP_NAME_MAX = 30;
+const ANNOUNCEMENT_MAX = 500;
 
 export function groupRoutes(app: App): Route[] {
   const { groups, users } = app;
@@ -13,6 +27,46 @@ export function groupRoutes(app: App): Route[] {
     const me = groups.member(groupId, userId);
     if (!me) throw new BusinessError('你不是该群成员');
     return { group, me };
+  }
+
+  /** A group the caller is in and that is not dissolved: every change needs one. */
+  function activeGroup(userId: number, params: Params) {
+    const found = memberGroup(userId, idField(params, 'groupId'));
+    if (found.group.status === GROUP_DISSOLVED) throw new BusinessError('该群已解散');
+    return found;
+  }
+
+  /** The role is the service's own record of it, never what a client says. */
+  function ownedGroup(userId: number, params: Params) {
+    const found = activeGroup(userId, params);
+    if (found.me.role !== ROLE_OWNER) throw new BusinessError('仅群主可操作');
+    return found;
+  }
+
+  /** Tells every member's sockets that the group changed, so open rooms and detail screens load it again. */
+  function tellMembers(groupId: number, code: number): void {
+    for (const member of groups.members(groupId)) app.hub.toUser(member.user_id, { code, data: { groupId } });
+  }
+
+  function listsChanged(groupId: number): void {
+    for (const member of groups.members(groupId)) app.chat.conversationChanged(member.user_id);
+  }
+
+  /** Friends of the caller to bring into a group, checked one by one. */
+  function pickedFriends(userId: number, params: Params): number[] {
+    const ids = idListField(params, 'memberUserIds', MAX_PICKED).filter((id) => id !== userId);
+    if (ids.length === 0) throw new BusinessError('请至少选择一个成员');
+    for (const id of ids) if (!users.isFriend(userId, id)) throw new BusinessError('只能邀请好友加入群聊');
+    return ids;
+  }
+
+  const nameOf = (id: number) => users.name(users.get(id));
+  const namesOf = (ids: number[]) => ids.map(nameOf).join('、');
+
+  function groupName(params: Params): string {
+    const name = nameField(params, 'groupName', { max: GROUP_NAME_MAX });
+    if (name === '') throw new BusinessError('群名称不能为空');
+    return name;
   }
 
   /** The member who shared the code, when the code names one who is in the group; anything else records none. */
@@ -27,6 +81,88 @@ export function groupRoutes(app: App): Route[] {
   }
 
   return [
+    // The creator becomes the owner, the picked friends members; the first notice gives each of them the
+    // conversation entry (and a code 20).
+    route('POST', '/p/im/group/create', ({ userId, params }) => {
+      const name = groupName(params);
+      const memberIds = pickedFriends(userId, params);
+      const group = app.db.transaction(() => {
+        const created = groups.create({ name, ownerId: userId });
+        for (const id of memberIds) groups.addMember(created.id, id, ROLE_MEMBER, userId);
+        return created;
+      })();
+      app.chat.sendGroup(
+        null,
+        group.id,
+        KIND_SYSTEM,
+        `${nameOf(userId)}创建了群聊，邀请${namesOf(memberIds)}加入了群聊`,
+      );
+      return { groupId: group.id };
+    }),
+
+    route('POST', '/p/im/group/invite', ({ userId, params }) => {
+      const { group } = activeGroup(userId, params);
+      const newcomers = pickedFriends(userId, params).filter((id) => !groups.member(group.id, id));
+      if (newcomers.length === 0) throw new BusinessError('所选好友已在群中');
+      app.db.transaction(() => {
+        for (const id of newcomers) groups.addMember(group.id, id, ROLE_MEMBER, userId);
+      })();
+      app.chat.sendGroup(null, group.id, KIND_SYSTEM, `${nameOf(userId)}邀请${namesOf(newcomers)}加入了群聊`);
+      tellMembers(group.id, CODE_GROUP_MEMBERS_CHANGED);
+      return null;
+    }),
+
+    route('POST', '/p/im/group/rename', ({ userId, params }) => {
+      const { group } = ownedGroup(userId, params);
+      const name = groupName(params);
+      groups.set(group.id, 'name', name);
+      app.chat.sendGroup(null, group.id, KIND_SYSTEM, `${nameOf(userId)}修改群名为“${name}”`);
+      tellMembers(group.id, CODE_GROUP_INFO_CHANGED);
+      listsChanged(group.id);
+      return null;
+    }),
+
+    route('POST', '/p/im/group/avatar', ({ userId, params }) => {
+      const { group } = ownedGroup(userId, params);
+      const address = textField(params, 'avatarUrl', { max: 500, required: true });
+      groups.set(group.id, 'pic', ownPicturePath(app.filesBase(), app.filesDir, address));
+      tellMembers(group.id, CODE_GROUP_INFO_CHANGED);
+      listsChanged(group.id);
+      return null;
+    }),
+
+    // An empty announcement clears it; line breaks are kept, the clients show it as text.
+    route('POST', '/p/im/group/announcement', ({ userId, params }) => {
+      const { group } = ownedGroup(userId, params);
+      const text = textField(params, 'announcement', { max: ANNOUNCEMENT_MAX });
+      groups.set(group.id, 'announcement', text);
+      tellMembers(group.id, CODE_GROUP_INFO_CHANGED);
+      return null;
+    }),
+
+    // The owner cannot quit (only dissolve). A member of a dissolved group may still quit it, to be rid of it.
+    route('POST', '/p/im/group/quit', ({ userId, params }) => {
+      const { group, me } = memberGroup(userId, idField(params, 'groupId'));
+      if (me.role === ROLE_OWNER) throw new BusinessError('群主不能退出群聊，请解散群聊');
+      groups.removeMember(group.id, userId);
+      app.chat.conversationChanged(userId, { chatType: CHAT_GROUP, targetId: group.id });
+      if (group.status !== GROUP_DISSOLVED) {
+        app.chat.sendGroup(null, group.id, KIND_SYSTEM, `${nameOf(userId)}退出了群聊`);
+        tellMembers(group.id, CODE_GROUP_MEMBERS_CHANGED);
+      }
+      return null;
+    }),
+
+    // The members stay, with the group's status 2: their rooms show it as dissolved and refuse sending.
+    route('POST', '/p/im/group/dissolve', ({ userId, params }) => {
+      const { group } = ownedGroup(userId, params);
+      app.chat.sendGroup(null, group.id, KIND_SYSTEM, '群主已解散该群聊');
+      groups.dissolve(group.id);
+      tellMembers(group.id, CODE_GROUP_DISSOLVED);
+      listsChanged(group.id);
+      return null;
+    }),
+
     // A group QR code: the scanner joins at once. The joiner's sockets learn of the new conversation (code 20)
     // through the notice the group gets.
     route('POST', '/p/im/group/joinByCode', ({ userId, params }) => {
@@ -34,7 +170,8 @@ export function groupRoutes(app: App): Route[] {
       if (!group || group.status === GROUP_DISSOLVED) throw new BusinessError('群聊不存在或已解散');
       if (groups.member(group.id, userId)) throw new BusinessError('你已在群中');
       groups.addMember(group.id, userId, ROLE_MEMBER, inviterOf(group.id, params));
-      app.chat.sendGroup(null, group.id, KIND_SYSTEM, `${users.name(users.get(userId))}加入了群聊`);
+      app.chat.sendGroup(null, group.id, KIND_SYSTEM, `${nameOf(userId)}加入了群聊`);
+      tellMembers(group.id, CODE_GROUP_MEMBERS_CHANGED);
       return null;
     }),
 

@@ -1,8 +1,6 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { App, RequestContext, Route } from '../app';
 import { route } from '../app';
-import { ownFilePath, pictureExtension, readUploadedFile, storeFile, voiceExtension } from '../files';
+import { ownPicturePath, pictureExtension, readUploadedFile, storeFile, voiceExtension } from '../files';
 import { BusinessError, nameField, textField } from '../http';
 
 const DOWNLOAD_URL = 'https://tavrin.example/download';
@@ -19,18 +17,6 @@ function userInfo(app: App, userId: number) {
     hasPayPassword: !!user.pay_password_hash,
     downloadUrl: DOWNLOAD_URL,
   };
-}
-
-/**
- * A picture address the client may set: only one of our own files, and one that is there (a missing file
- * would show everyone a broken picture). An outside address would let its owner see who looks at the
- * picture, and when.
- */
-function avatarValue(app: App, address: string): string {
-  const path = ownFilePath(app.filesBase(), address);
-  if (path === null || !/\.(png|jpe?g|gif|webp)$/i.test(path)) throw new BusinessError('头像地址无效');
-  if (!existsSync(join(app.filesDir, path))) throw new BusinessError('头像图片不存在，请重新上传');
-  return path;
 }
 
 function upload(app: App, folder: string, kind: 'picture' | 'voice') {
@@ -52,7 +38,9 @@ export function profileRoutes(app: App): Route[] {
 
     route('PUT', '/p/user/avatar', ({ userId, params }) => {
       const address = textField(params, 'avatarUrl', { max: 500, required: true });
-      app.db.prepare('UPDATE users SET pic = ? WHERE id = ?').run(avatarValue(app, address), userId);
+      app.db
+        .prepare('UPDATE users SET pic = ? WHERE id = ?')
+        .run(ownPicturePath(app.filesBase(), app.filesDir, address), userId);
       return null;
     }),
 
