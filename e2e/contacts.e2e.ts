@@ -5,7 +5,7 @@ import { CONTACTS_ROUTE, ContactsPage } from './pages/contacts-page';
 import { FriendDetailPage, NewFriendsPage, SearchPage, ShareCardPage } from './pages/friend-screens';
 import { currentRoute, launchBrowser, phoneContext, screenshot } from './support/browser';
 import { befriend, friendList, friendsNamed, person, type Person } from './support/people';
-import type { SignedInUser } from './support/sandbox';
+import { api, type SignedInUser } from './support/sandbox';
 
 const appUrl = inject('appUrl');
 
@@ -117,6 +117,8 @@ describe('the contacts tab', () => {
     await expect.poll(async () => (await search.resultButton.innerText()).trim()).toBe('已发送');
     expect(await search.resultButton.isDisabled()).toBe(true);
     await screenshot(a.page, 'search-sent');
+    await a.page.setViewportSize({ width: 360, height: 640 });
+    await screenshot(a.page, 'search-sent-360');
 
     const b = await openContacts(answerer);
     await b.contacts.entryDot('newFriends').waitFor();
@@ -203,5 +205,43 @@ describe('the contacts tab', () => {
     await contacts.contact('小塔').waitFor();
     expect(await contacts.contact('Gone Friend').count()).toBe(0);
     expect((await friendList(owner)).map((f) => f.nickName)).not.toContain('Gone Friend');
+  });
+
+  it('the remark dialog opens with the current remark, and the pin switch pins the chat', async () => {
+    const owner = await person('Remarker');
+    const friend = await person('Old Friend');
+    await befriend(friend, owner);
+    const { page, contacts } = await openContacts(owner);
+    await contacts.contact('Old Friend').click();
+    const room = new ChatRoomPage(page);
+    await room.root.waitFor();
+    await room.root.locator('.header-more').click();
+    const card = new FriendDetailPage(page);
+    await card.remarkRow.click();
+    const dialog = page.locator('.van-dialog', { hasText: '设置备注' });
+    await dialog.waitFor();
+    await dialog.locator('input').fill('  老朋友 ');
+    await dialog.locator('.van-dialog__confirm').click();
+    await card.remark.waitFor();
+    expect(await card.remark.innerText()).toBe('老朋友');
+    await dialog.waitFor({ state: 'hidden' });
+    await card.remarkRow.click();
+    await dialog.locator('input').waitFor({ state: 'visible' });
+    await expect.poll(() => dialog.locator('input').inputValue()).toBe('老朋友');
+    await screenshot(page, 'friend-detail-remark');
+    await dialog.locator('.van-dialog__cancel').click();
+
+    await card.pinSwitch.click();
+    await expect
+      .poll(async () => {
+        const records = await api<{ records: { friendName: string; top: boolean }[] }>(
+          '/p/user/conversations',
+          { current: 1, size: 50 },
+          { token: owner.token, base: 'im-api' },
+        );
+        return records.records.find((r) => r.top)?.friendName;
+      })
+      .toBe('老朋友');
+    expect(await card.pinSwitch.getAttribute('class')).toContain('van-switch--on');
   });
 });

@@ -59,9 +59,15 @@ export class FriendDetailPage {
   readonly deleteButton: Locator;
   readonly confirmDelete: Locator;
   readonly sendMessage: Locator;
+  readonly remark: Locator;
+  readonly remarkRow: Locator;
+  readonly pinSwitch: Locator;
 
   constructor(readonly page: Page) {
     this.root = screen(page, FRIEND_DETAIL_ROUTE);
+    this.remark = this.root.locator('[data-test="remark"]');
+    this.remarkRow = this.root.locator('[data-test="remark-row"]');
+    this.pinSwitch = this.root.locator('[data-test="pin-row"] .van-switch');
     this.deleteButton = this.root.locator('[data-test="delete-friend"]');
     this.confirmDelete = this.root.locator('[data-test="confirm-delete"]');
     this.sendMessage = this.root.locator('[data-test="send-message"]');
