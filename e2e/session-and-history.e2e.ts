@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { CHAT_ROOM_ROUTE } from './pages/chat-room-page';
+import { CHAT_ROOM_ROUTE, ChatRoomPage } from './pages/chat-room-page';
 import { LOGIN_ROUTE, LoginPage } from './pages/login-page';
 import { MESSAGE_TAB_ROUTE } from './pages/message-tab-page';
 import { currentRoute, launchBrowser, phoneContext, readStorage, screenshot } from './support/browser';
@@ -101,4 +101,146 @@ describe('browser history', () => {
     expect(await topScreen(page)).toBe(MESSAGE_TAB_ROUTE);
     await context.close();
   });
+});
+
+const DEMO_USER_MOBILE = '13800000001';
+const HIKING_GROUP_ID = '20001';
+
+describe('the chat room', () => {
+  it('a history with a month-long gap shows a label at the gap and on the oldest message', async () => {
+    const demo = await signInByApi(DEMO_USER_MOBILE);
+    const context = await phoneContext(browser, demo.storage);
+    const page = await context.newPage();
+    const room = new ChatRoomPage(page);
+    // 周明's chat: a notice 30 days ago, then two messages five hours ago, then one 12 minutes ago.
+    await room.open(appUrl, { userId: '10003' });
+    const rows = room.rows;
+    await expect.poll(() => rows.count()).toBe(4);
+    const lines = await rows.evaluateAll((els) =>
+      els.map((row) => ({
+        time: row.querySelector('.time-line')?.textContent?.trim() ?? '',
+        text: row.textContent?.trim() ?? '',
+      })),
+    );
+    expect(lines[1].text).toContain('周六的徒步你去吗？');
+    expect(lines[1].time).toMatch(/^\d+月\d+日 \d+:\d+$/);
+    expect(lines[2].time).toBe('');
+    expect(lines[3].time).toMatch(/^\d+月\d+日 \d+:\d+$/);
+    expect(lines[0].time).not.toBe('');
+    await screenshot(page, 'chat-history-gap-labels');
+    await context.close();
+  }, 60_000);
+
+  it('a reader at the newest end stays there when the list gets shorter', async () => {
+    const demo = await signInByApi(DEMO_USER_MOBILE);
+    const context = await phoneContext(browser, demo.storage);
+    const page = await context.newPage();
+    const room = new ChatRoomPage(page);
+    await room.open(appUrl, { groupId: HIKING_GROUP_ID });
+    await expect.poll(() => room.offsetFromNewest()).toBeLessThanOrEqual(1);
+    for (const height of [560, 844, 420]) {
+      await page.setViewportSize({ width: 390, height });
+      await expect.poll(() => room.offsetFromNewest(), { message: `at a height of ${height}` }).toBeLessThanOrEqual(1);
+      const newest = room.rows.last();
+      const [rowBottom, listBottom] = await Promise.all([
+        newest.evaluate((el) => el.getBoundingClientRect().bottom),
+        room.list.evaluate((el) => el.getBoundingClientRect().bottom),
+      ]);
+      expect(rowBottom).toBeLessThanOrEqual(listBottom + 1);
+    }
+    await context.close();
+  }, 60_000);
+
+  it('waits and fails visibly: the title from the address, the first page loading, a failed page with a tap to retry', async () => {
+    const demo = await signInByApi(DEMO_USER_MOBILE);
+    const context = await phoneContext(browser, demo.storage);
+    const page = await context.newPage();
+    const held: (() => Promise<void>)[] = [];
+    await page.route('**/p/im/group/detail**', (route) => void held.push(() => route.continue()));
+    let failHistory = true;
+    const historyPages: number[] = [];
+    // Held until the loading state is seen (the room may ask for page 1 twice: on opening, on connecting).
+    let holdHistory = true;
+    const heldPages: (() => Promise<void>)[] = [];
+    await page.route('**/p/im/message/history', async (route) => {
+      historyPages.push(Number((route.request().postDataJSON() as { current?: unknown }).current));
+      if (holdHistory) heldPages.push(() => route.abort('internetdisconnected'));
+      else if (failHistory) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    const room = new ChatRoomPage(page);
+    await page.goto(
+      `${appUrl}#/${CHAT_ROOM_ROUTE}?groupId=${HIKING_GROUP_ID}&groupName=${encodeURIComponent('周末徒步群')}`,
+    );
+    await room.root.waitFor();
+    await expect.poll(() => room.title.innerText()).toBe('周末徒步群');
+    const loading = room.list.locator('.paged-list-status', { hasText: '加载中...' });
+    await loading.waitFor();
+    await screenshot(page, 'chat-room-first-page-loading');
+    holdHistory = false;
+    for (const fail of heldPages.splice(0)) await fail();
+    const retry = room.list.locator('.paged-list-retry');
+    await retry.waitFor();
+    expect((await retry.innerText()).trim()).toBe('加载失败，点击重试');
+    const box = await retry.boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(36);
+    await screenshot(page, 'chat-room-page-failed');
+
+    failHistory = false;
+    const askedBefore = historyPages.length;
+    await retry.click();
+    await room.rows.first().waitFor();
+    // The tap asked for the page that failed, page 1 (older pages may follow as the list fills).
+    expect(historyPages[askedBefore]).toBe(1);
+    for (const release of held.splice(0)) await release();
+    await expect.poll(() => room.title.innerText()).toMatch(/^周末徒步群\(\d+\)$/);
+    await context.close();
+  }, 60_000);
+});
+
+describe('a chat room opened without an id', () => {
+  it('says 会话不存在 and leads back to the conversation list, with no input bar', async () => {
+    const user = await signInByApi(freshMobile());
+    const context = await phoneContext(browser, user.storage);
+    const page = await context.newPage();
+    await page.goto(`${appUrl}#/${CHAT_ROOM_ROUTE}`);
+    const room = new ChatRoomPage(page);
+    await room.root.locator('.missing-conversation').waitFor();
+    expect(await room.root.locator('.missing-text').innerText()).toBe('会话不存在');
+    expect(await room.field.count()).toBe(0);
+    await screenshot(page, 'chat-room-missing-conversation');
+    await room.root.locator('.missing-back').click();
+    await waitForRoute(page, MESSAGE_TAB_ROUTE);
+    await context.close();
+  });
+});
+
+describe('the message tab', () => {
+  it('shows that it is loading until the first answer, and a failed first load offers to try again', async () => {
+    const user = await signInByApi(freshMobile());
+    const context = await phoneContext(browser, user.storage);
+    const page = await context.newPage();
+    const held: ((fail: boolean) => Promise<void>)[] = [];
+    await page.route('**/p/user/conversations', (route) => {
+      held.push((fail) => (fail ? route.abort('internetdisconnected') : route.continue()));
+    });
+    await page.goto(appUrl);
+    const loading = page.locator('.message-platform .first-load');
+    await loading.waitFor();
+    expect(await loading.innerText()).toContain('加载中...');
+    expect(await page.locator('.message-platform .empty-state').count()).toBe(0);
+    await screenshot(page, 'message-tab-loading');
+
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    for (const answer of held.splice(0)) await answer(true);
+    const failed = page.locator('.message-platform .first-load-failed');
+    await failed.waitFor();
+    expect((await failed.innerText()).trim()).toBe('加载失败，点击重试');
+    await screenshot(page, 'message-tab-load-failed');
+
+    await page.unroute('**/p/user/conversations');
+    await failed.click();
+    await page.locator('.message-platform .conversation-row, .message-platform .empty-state').first().waitFor();
+    await context.close();
+  }, 60_000);
 });

@@ -141,18 +141,22 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
     return true;
   }
 
-  /** Writes the scroll position when it differs from `now` (the position just read). */
-  function setScrollTop(top: number, now = currentScrollTop()): void {
+  /**
+   * Writes the scroll position when it differs from `now` (the position just read). The content drawn so
+   * far may not reach as far as the layout does (its new height is drawn at the next update): the position
+   * then goes as far as the drawn content allows, and true says the rest of the way is still to go.
+   */
+  function setScrollTop(top: number, now = currentScrollTop()): boolean {
     const el = scroller;
-    if (!el) return;
-    if (Math.abs(now - top) < 0.5) {
-      ownScrollTop = now;
-      knownScrollTop = now;
-      return;
-    }
-    el.scrollTop = top;
-    ownScrollTop = top;
-    knownScrollTop = top;
+    if (!el) return false;
+    // Read with the position just read, before the write: no extra layout.
+    const reachable = Math.max(0, el.scrollHeight - el.clientHeight);
+    const written = Math.min(top, reachable);
+    if (Math.abs(now - written) >= 0.5) el.scrollTop = written;
+    // The browser's own scroll event for this write finds the position the view put there.
+    ownScrollTop = Math.abs(now - written) >= 0.5 ? written : now;
+    knownScrollTop = ownScrollTop;
+    return top - reachable > 0.5;
   }
 
   /** Reads the heights of the rows drawn since the last settle (all reads, no writes). */
@@ -192,6 +196,7 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
     knownScrollTop = scrollTop;
     takeHeights(heights);
     const target = targetScrollTop(scrollTop);
+    let shortOfTarget = false;
     if (pendingScroll === 'smooth') {
       pendingScroll = null;
       const distance = target - scrollTop;
@@ -207,10 +212,12 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
       if (Math.abs(target - scrollTop) > 1) el.scrollTo({ top: target, behavior: 'smooth' });
     } else {
       pendingScroll = null;
-      setScrollTop(target, scrollTop);
+      // Stopped short of the target (the end of content not drawn yet): try again once it is drawn, so a
+      // reader at the newest end is not left where the drawn content ended.
+      shortOfTarget = setScrollTop(target, scrollTop);
     }
     const rangeChanged = updateRange(animatingToEnd ? scrollTop : target);
-    if (rangeChanged && pass < MAX_SETTLE_PASSES) {
+    if ((rangeChanged || shortOfTarget) && pass < MAX_SETTLE_PASSES) {
       settleQueued = true;
       void nextTick(() => settle(pass + 1));
       return;
