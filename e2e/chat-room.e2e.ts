@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 import { ChatRoomPage } from './pages/chat-room-page';
 import { MessageTabPage } from './pages/message-tab-page';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { drawPicture, launchBrowser, phoneContext, screenshot } from './support/browser';
 import { befriend, openSocket, person, sendTexts, type Person } from './support/people';
 import { SANDBOX_URL, signInByApi, startSandbox, stopSandbox } from './support/sandbox';
 
@@ -54,28 +54,6 @@ afterAll(async () => {
   await bobContext?.close();
   await browser?.close();
 });
-
-/** A 480 × 320 picture drawn by the browser. */
-async function drawPicture(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 480;
-    canvas.height = 320;
-    const g = canvas.getContext('2d');
-    if (!g) return '';
-    const sky = g.createLinearGradient(0, 0, 0, 320);
-    sky.addColorStop(0, '#ff9a5a');
-    sky.addColorStop(1, '#6a3fa0');
-    g.fillStyle = sky;
-    g.fillRect(0, 0, 480, 320);
-    g.fillStyle = '#ffd36b';
-    g.beginPath();
-    g.arc(240, 220, 60, 0, Math.PI * 2);
-    g.fill();
-    return canvas.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
-}
 
 async function waitForOffsetBelow(room: ChatRoomPage, pixels: number): Promise<void> {
   await room.page.waitForFunction(

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type WebSocket from 'ws';
 import { ChatRoomPage } from './pages/chat-room-page';
 import { MessageTabPage } from './pages/message-tab-page';
-import { launchBrowser, phoneContext, readStorage, screenshot } from './support/browser';
+import { drawPicture, launchBrowser, phoneContext, readStorage, screenshot } from './support/browser';
 import { befriend, openSocket, person, sendTexts, type Person } from './support/people';
 import { api, startSandbox, stopSandbox } from './support/sandbox';
 
@@ -31,13 +31,13 @@ async function routeLiveSocket(route: WebSocketRoute): Promise<void> {
 }
 
 /** The texts of B's history with A, as the service holds it. */
-async function bobHistory(): Promise<string[]> {
-  const page = await api<{ records: { content?: unknown }[] }>(
+async function bobHistory(type = 0): Promise<string[]> {
+  const page = await api<{ records: { content?: unknown; type?: unknown }[] }>(
     '/p/im/message/history',
     { current: 1, size: 50, sendType: 4, chatType: 4, toId: String(alice.userId) },
     { token: bob.token, base: 'im-api' },
   );
-  return page.records.map((record) => String(record.content));
+  return page.records.filter((record) => Number(record.type) === type).map((record) => String(record.content));
 }
 
 beforeAll(async () => {
@@ -141,6 +141,30 @@ describe('send states', () => {
     await expect.poll(() => sendingMark().count()).toBe(0);
     expect(await room.bubble('线路断了吗').count()).toBe(1);
     expect((await bobHistory()).filter((text) => text === '线路断了吗')).toHaveLength(1);
+  }, 60_000);
+
+  it('a picture shows from the device as sending while its frame waits, fails without a copy, and goes once when sent again', async () => {
+    await openRoom();
+    const picturesBefore = (await bobHistory(1)).length;
+    holdChatFrames = true;
+    const picture = await drawPicture(room.page);
+    await room.sendPicture({ name: 'sunset.png', mimeType: 'image/png', buffer: picture });
+    const shown = room.list.locator('.picture-box img').last();
+    await shown.waitFor();
+    expect(await shown.getAttribute('src')).toMatch(/^blob:/);
+    await sendingMark().waitFor();
+    await room.page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.paged-list .picture-box img')].every((img) => img.complete),
+    );
+    await screenshot(room.page, 'send-state-picture-sending');
+    await failedMark().waitFor({ timeout: 15_000 });
+
+    holdChatFrames = false;
+    await resendFailed();
+    await expect.poll(() => failedMark().count()).toBe(0);
+    await expect.poll(() => sendingMark().count()).toBe(0);
+    expect(await room.list.locator('.picture-box').count()).toBe(1);
+    await expect.poll(async () => (await bobHistory(1)).length).toBe(picturesBefore + 1);
   }, 60_000);
 
   it('with the sandbox stopped right after a send the message turns failed at once; once it is back, resending delivers it once', async () => {

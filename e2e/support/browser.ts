@@ -52,3 +52,25 @@ export async function readStorage(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((k) => localStorage.getItem(k), key);
   return raw === null ? undefined : (JSON.parse(raw) as unknown);
 }
+
+/** A 480 × 320 picture drawn by the browser. */
+export async function drawPicture(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 480;
+    canvas.height = 320;
+    const g = canvas.getContext('2d');
+    if (!g) return '';
+    const sky = g.createLinearGradient(0, 0, 0, 320);
+    sky.addColorStop(0, '#ff9a5a');
+    sky.addColorStop(1, '#6a3fa0');
+    g.fillStyle = sky;
+    g.fillRect(0, 0, 480, 320);
+    g.fillStyle = '#ffd36b';
+    g.beginPath();
+    g.arc(240, 220, 60, 0, Math.PI * 2);
+    g.fill();
+    return canvas.toDataURL('image/png');
+  });
+  return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
+}

@@ -5,7 +5,8 @@
 
 import { idText, type ChatMessage } from '@/utils/chat-message';
 import { conversationKeyOf } from '@/utils/chat-drafts';
-import { isRecord, present } from '@/utils/values';
+import { storedUserInfo } from '@/service/user-info';
+import { present } from '@/utils/values';
 import { isGroupRoom, type ChatRoom } from './chat-room';
 import { addLabelledAtNewest, removeHeld } from './chat-time-labels';
 
@@ -49,9 +50,9 @@ export function createOutbox(room: ChatRoom, options: { flushHeldBack(): void })
 
   const conversationKey = () => (present(state.toId) ? conversationKeyOf(state.chatType, state.toId) : '');
 
+  /** The user as the service's copy will show them (the stored record is the freshest one). */
   function myProfile(): { avatar: string; nickName: string } {
-    const stored = ctx.store.get('userInfo');
-    const user = ctx.globalData.userInfo ?? (isRecord(stored) ? stored : null);
+    const user = storedUserInfo(ctx.store) ?? ctx.globalData.userInfo;
     return {
       avatar: typeof user?.pic === 'string' ? user.pic : '',
       nickName: typeof user?.nickName === 'string' ? user.nickName : '',
