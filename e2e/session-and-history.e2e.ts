@@ -1,10 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import WebSocket from 'ws';
 import { CHAT_ROOM_ROUTE, ChatRoomPage } from './pages/chat-room-page';
 import { LOGIN_ROUTE, LoginPage } from './pages/login-page';
 import { MESSAGE_TAB_ROUTE } from './pages/message-tab-page';
 import { currentRoute, launchBrowser, phoneContext, readStorage, screenshot } from './support/browser';
-import { freshMobile, signInByApi } from './support/sandbox';
+import { freshMobile, SANDBOX_PORT, signInByApi } from './support/sandbox';
 
 const appUrl = inject('appUrl');
 const CHANGE_PASSWORD_ROUTE = 'pages/change-password/change-password';
@@ -241,6 +242,86 @@ describe('the message tab', () => {
     await page.unroute('**/p/user/conversations');
     await failed.click();
     await page.locator('.message-platform .conversation-row, .message-platform .empty-state').first().waitFor();
+    await context.close();
+  }, 60_000);
+});
+
+/** How far from its centre a press still reaches the control, each way (px, probed up to 40). */
+async function pressArea(locator: Locator): Promise<{ width: number; height: number }> {
+  return locator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const cx = box.left + box.width / 2;
+    const cy = box.top + box.height / 2;
+    const reaches = (x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y);
+      return !!hit && (hit === el || el.contains(hit));
+    };
+    const reach = (dx: number, dy: number) => {
+      let d = 0;
+      while (d < 40 && reaches(cx + dx * (d + 1), cy + dy * (d + 1))) d += 1;
+      return d;
+    };
+    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
+  });
+}
+
+/** A press area of at least 44 × 44 px (one pixel of rounding allowed). */
+async function expectThumbSized(locator: Locator, name: string): Promise<void> {
+  const area = await pressArea(locator);
+  expect(area.width, `${name} width`).toBeGreaterThanOrEqual(43);
+  expect(area.height, `${name} height`).toBeGreaterThanOrEqual(43);
+}
+
+describe('touch targets', () => {
+  it('every small control takes a 44 × 44 px press, drawn as before', async () => {
+    const demo = await signInByApi(DEMO_USER_MOBILE);
+    const context = await phoneContext(browser, demo.storage);
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    const tab = page.locator('.message-platform');
+    await tab.locator('.conversation-row').first().waitFor();
+    const add = tab.locator('.add-button');
+    expect((await add.boundingBox())?.width).toBe(36);
+    await expectThumbSized(add, '+');
+    await tab.locator('.search-input').fill('小');
+    const clear = tab.locator('.search-clear');
+    expect((await clear.boundingBox())?.width).toBeLessThan(44);
+    await expectThumbSized(clear, 'search clear');
+
+    const room = new ChatRoomPage(page);
+    await room.open(appUrl, { groupId: HIKING_GROUP_ID });
+    for (const name of ['mode-switch', 'emoji-button', 'more-button']) {
+      const button = room.root.locator(`.chat-input-bar .${name}`);
+      expect((await button.boundingBox())?.width).toBeLessThan(44);
+      await expectThumbSized(button, name);
+    }
+    await expectThumbSized(room.root.locator('.header-more'), 'more');
+
+    // The new-message tip: 小塔 writes while the reader is scrolled up.
+    await room.scrollBy(-1500);
+    await expect.poll(() => room.offsetFromNewest()).toBeGreaterThan(100);
+    const companion = await signInByApi('13800000002');
+    const token = Buffer.from(companion.token).toString('base64');
+    const socket = new WebSocket(`ws://127.0.0.1:${SANDBOX_PORT}/im/websocket/user/${token}/${companion.userId}`);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    socket.send(
+      JSON.stringify({
+        toId: HIKING_GROUP_ID,
+        groupId: HIKING_GROUP_ID,
+        chatType: 5,
+        sendType: 5,
+        msgType: 0,
+        content: '看这里',
+      }),
+    );
+    await room.tip.waitFor();
+    expect((await room.tip.boundingBox())?.height).toBeLessThan(44);
+    await expectThumbSized(room.tip, 'new-message tip');
+    await screenshot(page, 'chat-room-touch-targets');
+    socket.close();
     await context.close();
   }, 60_000);
 });
