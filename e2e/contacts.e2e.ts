@@ -1,7 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import QRCode from 'qrcode';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ChatRoomPage } from './pages/chat-room-page';
 import { CONTACTS_ROUTE, ContactsPage } from './pages/contacts-page';
+import { MessageTabPage } from './pages/message-tab-page';
 import { FriendDetailPage, NewFriendsPage, SearchPage, ShareCardPage } from './pages/friend-screens';
 import { currentRoute, launchBrowser, phoneContext, screenshot } from './support/browser';
 import { befriend, friendList, friendsNamed, person, type Person } from './support/people';
@@ -243,5 +245,26 @@ describe('the contacts tab', () => {
       })
       .toBe('老朋友');
     expect(await card.pinSwitch.getAttribute('class')).toContain('van-switch--on');
+  });
+
+  it('a group QR code picked from the album joins the group, which then shows in the conversation list', async () => {
+    const joiner = await person('Joiner');
+    const context = await phoneContext(browser, joiner.storage);
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    const tab = new MessageTabPage(page);
+    await tab.waitForRows(1);
+    const code = JSON.stringify({ groupId: 20002, inviterId: 10003 });
+    const picture = await QRCode.toBuffer(code, { type: 'png', width: 360, margin: 4 });
+
+    await tab.openMenu();
+    await tab.menuItem('扫一扫');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.qr-scanner-album').click();
+    await (await chooser).setFiles({ name: 'group.png', mimeType: 'image/png', buffer: picture });
+    await page.locator('.van-toast', { hasText: '已加入群聊' }).waitFor();
+    await tab.row('产品讨论组').root.waitFor();
+    await screenshot(page, 'message-tab-joined-group');
   });
 });
