@@ -51,6 +51,8 @@ export interface Route {
   auth: boolean;
   /** The body is passed through unparsed (uploads). */
   raw?: boolean;
+  /** The handler answers an HTML page (text) instead of the JSON envelope. */
+  page?: boolean;
   handler: (ctx: RequestContext) => unknown;
 }
 
@@ -58,7 +60,7 @@ export function route(
   method: Route['method'],
   path: string,
   handler: Route['handler'],
-  options: { raw?: boolean } = {},
+  options: { raw?: boolean; page?: boolean } = {},
 ): Route {
-  return { method, path, auth: path.startsWith('/p/'), handler, raw: options.raw };
+  return { method, path, auth: path.startsWith('/p/'), handler, raw: options.raw, page: options.page };
 }

@@ -140,6 +140,67 @@ CREATE TABLE IF NOT EXISTS idempotency (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, key)
 );
+CREATE TABLE IF NOT EXISTS uploads (
+  path TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS pay_accounts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  account_type INTEGER NOT NULL,
+  account_info TEXT NOT NULL,
+  account_name TEXT NOT NULL DEFAULT '',
+  bank_name TEXT NOT NULL DEFAULT '',
+  chain_type TEXT NOT NULL DEFAULT '',
+  is_default INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pay_accounts_user ON pay_accounts(user_id, account_type, id);
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  withdraw_type INTEGER NOT NULL,
+  account_info TEXT NOT NULL,
+  account_name TEXT NOT NULL DEFAULT '',
+  bank_name TEXT NOT NULL DEFAULT '',
+  chain_type TEXT NOT NULL DEFAULT '',
+  amount INTEGER NOT NULL,
+  fee INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  reject_reason TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  audited_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS withdrawals_user ON withdrawals(user_id, id);
+CREATE TABLE IF NOT EXISTS recharge_orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_no TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  channel_id INTEGER NOT NULL,
+  pay_type TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS recharge_orders_user ON recharge_orders(user_id, id);
+CREATE TABLE IF NOT EXISTS usdt_deposits (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  wallet_address_id INTEGER NOT NULL,
+  chain_type TEXT NOT NULL,
+  usdt_amount TEXT NOT NULL,
+  usdt_rate TEXT NOT NULL,
+  points_amount INTEGER NOT NULL,
+  transfer_voucher TEXT NOT NULL,
+  tx_hash TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 0,
+  reject_reason TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  audited_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS usdt_deposits_user ON usdt_deposits(user_id, id);
 `;
 
 /** Opens (and if needed creates) the database; ':memory:' gives a private in-memory one. */

@@ -31,6 +31,8 @@ import { conversationRoutes } from './routes/conversations';
 import { friendRoutes } from './routes/friends';
 import { groupRoutes } from './routes/groups';
 import { profileRoutes } from './routes/profile';
+import { payoutRoutes } from './routes/payouts';
+import { rechargeRoutes } from './routes/recharges';
 import { walletRoutes } from './routes/wallet';
 import { ensureSeedAvatars, SEED_PAY_PASSWORD, seedIfEmpty } from './seed';
 import { createFrameHandler, createSocketServer } from './socket';
@@ -165,6 +167,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     ...friendRoutes(app),
     ...groupRoutes(app),
     ...walletRoutes(app, redPackets),
+    ...payoutRoutes(app),
+    ...rechargeRoutes(app),
   ].map(compile);
 
   function findRoute(method: string, path: string): { route: CompiledRoute; params: Params } | 'method' | null {
@@ -239,6 +243,11 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
         body,
       };
       const data = await route.handler(ctx);
+      if (route.page) {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.end(String(data));
+        return;
+      }
       sendJson(res, 200, envelope(data), cors);
     } catch (error) {
       if (res.headersSent || error instanceof BodyTimedOut) return;

@@ -15,6 +15,7 @@ export const SOURCE = {
   transferOut: 30,
   transferIn: 31,
   withdrawal: 40,
+  withdrawalRefund: 41,
 } as const;
 
 export const RED_PACKET_TTL_MS = 24 * 60 * 60 * 1000;

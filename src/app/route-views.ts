@@ -37,6 +37,11 @@ export const lazyViews: Record<string, () => Promise<{ default: Component }>> = 
   'package-user/pages/chat/red-packet-detail': () => import('@/package-user/pages/chat/red-packet-detail.vue'),
   'package-user/pages/my-wallet/my-wallet': () => import('@/package-user/pages/my-wallet/my-wallet.vue'),
   'package-user/pages/my-wallet/payment-password': () => import('@/package-user/pages/my-wallet/payment-password.vue'),
+  'package-user/pages/my-wallet/bank-card': () => import('@/package-user/pages/my-wallet/bank-card.vue'),
+  'package-user/pages/my-wallet/add-bank-card': () => import('@/package-user/pages/my-wallet/add-bank-card.vue'),
+  'package-user/pages/my-wallet/alipay': () => import('@/package-user/pages/my-wallet/alipay.vue'),
+  'package-user/pages/my-wallet/add-alipay': () => import('@/package-user/pages/my-wallet/add-alipay.vue'),
+  'package-user/pages/my-wallet/wallet-address': () => import('@/package-user/pages/my-wallet/wallet-address.vue'),
   'pages/personal-information/personal-information': () =>
     import('@/pages/personal-information/personal-information.vue'),
   'pages/qrcode/qrcode': () => import('@/pages/qrcode/qrcode.vue'),

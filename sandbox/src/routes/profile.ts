@@ -61,9 +61,19 @@ export function profileRoutes(app: App): Route[] {
       return { friendApplyCount: row.n, groupInviteCount: 0 };
     }),
 
-    route('POST', '/p/file/upload', async (ctx) => ({ filePath: await picture(ctx), resourcesUrl: app.filesBase() }), {
-      raw: true,
-    }),
+    route(
+      'POST',
+      '/p/file/upload',
+      async (ctx) => {
+        const filePath = await picture(ctx);
+        // Who uploaded what, so that a deposit can cite only its own user's voucher.
+        app.db
+          .prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)')
+          .run(filePath, ctx.userId, app.now());
+        return { filePath, resourcesUrl: app.filesBase() };
+      },
+      { raw: true },
+    ),
     route('POST', '/p/file/uploadImFile', async (ctx) => ({ filePath: await imPicture(ctx) }), { raw: true }),
     route('POST', '/p/file/uploadImVoice', async (ctx) => ({ filePath: await voice(ctx) }), { raw: true }),
   ];

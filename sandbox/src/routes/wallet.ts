@@ -2,6 +2,8 @@ import type { App, Route } from '../app';
 import { route } from '../app';
 import { BusinessError, idField, textField, type Params } from '../http';
 import { idempotencyKey } from '../idempotency';
+import { pageOf, pagingRecord } from '../money-text';
+import { dateTimeText, SOURCE, type LedgerRow } from '../wallet';
 import type { RedPackets } from '../red-packets';
 import { MAX_RED_PACKET_AMOUNT, MAX_RED_PACKET_COUNT } from '../red-packets';
 
@@ -27,9 +29,37 @@ function payPasswordField(params: Params): string {
   return password;
 }
 
+const WITHDRAWAL_SOURCES = [SOURCE.withdrawal, SOURCE.withdrawalRefund];
+
 export function walletRoutes(app: App, redPackets: RedPackets): Route[] {
   const { wallet, idempotency } = app;
+  /** The caller's ledger entries, newest first: the withdrawal ones, or every other. */
+  function bill(userId: number, withdrawals: boolean, params: Params) {
+    const page = pageOf(params, 'pageNum', 'pageSize');
+    const test = `source ${withdrawals ? '' : 'NOT '}IN (${WITHDRAWAL_SOURCES.join(',')})`;
+    const rows = app.db
+      .prepare<[number, number, number], LedgerRow>(
+        `SELECT * FROM ledger WHERE user_id = ? AND ${test} ORDER BY id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(userId, page.size, (page.page - 1) * page.size);
+    const total = app.db
+      .prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND ${test}`)
+      .get(userId)!.n;
+    const records = rows.map((row) => ({
+      id: row.id,
+      title: row.title,
+      amount: row.amount,
+      source: row.source,
+      redPacketId: row.red_packet_id ?? undefined,
+      createTime: dateTimeText(row.created_at),
+    }));
+    return pagingRecord(records, total, page);
+  }
+
   return [
+    route('GET', '/p/im/wallet/bill/redPacket', ({ userId, params }) => bill(userId, false, params)),
+    route('GET', '/p/im/wallet/bill/withdraw', ({ userId, params }) => bill(userId, true, params)),
+
     route('GET', '/p/im/wallet/balance', ({ userId }) => {
       wallet.refundExpired();
       return { balance: wallet.balance(userId) };
