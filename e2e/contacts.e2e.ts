@@ -101,9 +101,12 @@ describe('the contacts tab', () => {
     await screenshot(page, 'contacts-tab-search');
   });
 
-  it('a request sent by mobile number shows the red dot for the other user, is accepted, and both lists show the friend', async () => {
+  it('a request sent by mobile number shows the red dot live for the other user, is accepted, and both lists show the friend', async () => {
     const asker = await person('Asker');
     const answerer = await person('Answerer');
+    const b = await openContacts(answerer);
+    await b.contacts.notes.filter({ hasText: '位朋友及联系人' }).waitFor();
+    expect(await b.contacts.entryDot('newFriends').count()).toBe(0);
     const a = await openContacts(asker);
     await a.contacts.addButton.click();
     const search = new SearchPage(a.page);
@@ -122,7 +125,7 @@ describe('the contacts tab', () => {
     await a.page.setViewportSize({ width: 360, height: 640 });
     await screenshot(a.page, 'search-sent-360');
 
-    const b = await openContacts(answerer);
+    // The dot comes live, while the other user looks at the tab.
     await b.contacts.entryDot('newFriends').waitFor();
     await expect.poll(() => b.contacts.tabBadge.innerText()).toBe('1');
     await screenshot(b.page, 'contacts-request-dot');
