@@ -4,10 +4,9 @@
 // the newest of them through the app's outgoing board while the room is open.
 
 import { idText, type ChatMessage } from '@/utils/chat-message';
-import { conversationKeyOf } from '@/utils/chat-drafts';
 import { storedUserInfo } from '@/service/user-info';
 import { present } from '@/utils/values';
-import { isGroupRoom, type ChatRoom } from './chat-room';
+import { isGroupRoom, roomConversationKey, type ChatRoom } from './chat-room';
 import { addLabelledAtNewest, removeHeld } from './chat-time-labels';
 
 /** How long a sent frame waits for the service's copy before the message counts as failed. */
@@ -48,7 +47,7 @@ export function createOutbox(room: ChatRoom, options: { flushHeldBack(): void })
   const outgoing: Outgoing[] = [];
   let nextKey = 1;
 
-  const conversationKey = () => (present(state.toId) ? conversationKeyOf(state.chatType, state.toId) : '');
+  const conversationKey = () => roomConversationKey(state);
 
   /** The user as the service's copy will show them (the stored record is the freshest one). */
   function myProfile(): { avatar: string; nickName: string } {

@@ -4,6 +4,7 @@
 import type { ScreenContext } from '@/app/context';
 import type { PagedList } from '@/components/paged-list/paged-list';
 import type { Id } from '@/service/records';
+import { conversationKeyOf } from '@/utils/chat-drafts';
 import { ChatType, idText, type ChatMessage, type ChatTarget } from '@/utils/chat-message';
 import type { Disposer } from '@/utils/disposer';
 import type { ConnectionStatus } from '@/utils/global-websocket';
@@ -238,6 +239,11 @@ export function openChatPayload(state: Pick<ChattingState, 'chatType' | 'userId'
     groupId: group && present(state.groupId) ? (state.groupId as Id) : '',
     chatType: Number(state.chatType),
   };
+}
+
+/** The room's conversation key ("single_{peer}", "group_{groupId}"); "" before the room knows it. */
+export function roomConversationKey(state: Pick<ChattingState, 'chatType' | 'toId'>): string {
+  return present(state.toId) ? conversationKeyOf(state.chatType, state.toId) : '';
 }
 
 /** The row key of a record: its id; the user's own message on its way, its send key; else a key of its own. */

@@ -9,7 +9,6 @@ import { safeDecode } from '@/app/route-url';
 import { keyboardLift, objectKey, PagedList } from '@/components/paged-list/paged-list';
 import { imDomain } from '@/service/config';
 import type { Id } from '@/service/records';
-import { conversationKeyOf } from '@/utils/chat-drafts';
 import { buildReadMark, ChatType, type ChatMessage } from '@/utils/chat-message';
 import { Disposer } from '@/utils/disposer';
 import { Topics, type Handler, type Topic } from '@/utils/event-bus';
@@ -31,6 +30,7 @@ import {
   isServiceChat,
   messageKey,
   openChatPayload,
+  roomConversationKey,
   roomTarget,
   roomTitle,
   type ChatRoom,
@@ -112,7 +112,7 @@ export function createChattingScreen(ctx: ScreenContext) {
   const financialServiceChat = computed(() => isFinancialServiceChat(state));
   const connectionBanner = computed(() => bannerOf(state));
   /** The conversation whose draft the input bar keeps; none before the room knows it. */
-  const draftKey = computed(() => (present(state.toId) ? conversationKeyOf(state.chatType, state.toId) : ''));
+  const draftKey = computed(() => roomConversationKey(state));
   const newMessageTip = computed(() => (state.newMessageCount > 0 ? `${state.newMessageCount}条新消息` : ''));
   const redPacketView = computed(() => redPacketDialogView(state));
   /** How far the list's bottom area and the input bar move up over the keyboard (px). */
