@@ -127,6 +127,33 @@ describe('start-up and launch', () => {
     expect(t.ctx.socket.status()).toBe('connected');
   });
 
+  it.each([
+    ['the app comes to the foreground', (t: ReturnType<typeof createTestContext>) => t.system.comeToForeground()],
+    ['the network comes back', (t: ReturnType<typeof createTestContext>) => t.network.comeBack()],
+  ])(
+    'launched while the service was away: when %s the user record is asked again and the connection starts',
+    async (_name, report) => {
+      const t = createTestContext({ stored: SIGNED_IN });
+      t.http.on('/p/user/userInfo', { networkError: true });
+      t.system.onForeground(() => onAppForeground(t.ctx));
+      t.network.onOnline(() => onNetworkBack(t.ctx));
+      launchApp(t.ctx);
+      report(t); // while the first fetch runs: no second one
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.http.to('/p/user/userInfo')).toHaveLength(1);
+      expect(t.sockets.count).toBe(0);
+      t.http.on('/p/user/userInfo', { data: USER });
+      report(t);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(t.http.to('/p/user/userInfo')).toHaveLength(2);
+      expect(t.sockets.count).toBe(1);
+      report(t); // the connection is on its way: nothing more
+      await vi.advanceTimersByTimeAsync(10);
+      expect(t.http.to('/p/user/userInfo')).toHaveLength(2);
+      expect(t.sockets.count).toBe(1);
+    },
+  );
+
   it('opens an address over the entry tab, and an announced update in its popup, handed over in memory', async () => {
     const t = createTestContext({ stored: SIGNED_IN });
     openInitialScreen(t.ctx, 'pages/settings/settings');

@@ -97,12 +97,21 @@ function showPendingUpdate(ctx: ScreenContext): void {
  */
 export function onAppForeground(ctx: ScreenContext): void {
   if (ctx.globalData.userInfo) ctx.socket.updateUserInfo(ctx.globalData.userInfo);
-  ctx.socket.reconnectIfGivenUp();
+  resumeLiveConnection(ctx);
 }
 
 /** The device reports the network back: a live connection that gave up starts again. */
 export function onNetworkBack(ctx: ScreenContext): void {
-  ctx.socket.reconnectIfGivenUp();
+  resumeLiveConnection(ctx);
+}
+
+/**
+ * After its five attempts the live connection starts again. Signed in without a user record (the service
+ * was away at launch, so the connection never started), the record is asked for again, which starts it.
+ */
+function resumeLiveConnection(ctx: ScreenContext): void {
+  if (ctx.session.isSignedIn() && !ctx.socket.userInfo) ctx.session.initGlobalWebSocket();
+  else ctx.socket.reconnectIfGivenUp();
 }
 
 /**

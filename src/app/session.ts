@@ -114,6 +114,9 @@ export function createSession(deps: SessionDeps): Session {
     void dismissed.then(showLogin, showLogin);
   }
 
+  /** The user fetch that starts the live connection, while it runs: launch and resumes ask it once. */
+  let startingConnection: Promise<void> | null = null;
+
   const session: Session = {
     isSignedIn: () => isSignedIn(store),
     getUserInfoForWebSocket: () =>
@@ -123,7 +126,10 @@ export function createSession(deps: SessionDeps): Session {
         deps.socket().init(userInfo);
       }),
     initGlobalWebSocket: () => {
-      if (store.has('token')) void session.getUserInfoForWebSocket();
+      if (!store.has('token') || startingConnection) return;
+      startingConnection = session.getUserInfoForWebSocket().finally(() => {
+        startingConnection = null;
+      });
     },
     endSession,
     signOut: () => endSession('signOut'),
