@@ -77,6 +77,14 @@ describe('loading on each showing', () => {
     expect(screen.list.data.at(-1)).toMatchObject({ kind: 'note', text: '6位朋友及联系人' });
   });
 
+  it('friends without a user id each keep a row', async () => {
+    await open({ friends: { data: [{ nickName: 'a1' }, { nickName: 'a2' }] } });
+    const names = screen.list.data
+      .filter((row) => row.kind === 'contact')
+      .map((row) => row.kind === 'contact' && row.contact.nickName);
+    expect(names.slice(-2)).toEqual(['a1', 'a2']);
+  });
+
   it('shows the count as loading until the first friend list answer', async () => {
     await open({ friends: { hang: true } });
     expect(screen.list.data.at(-1)).toMatchObject({ kind: 'note', text: '加载中...' });

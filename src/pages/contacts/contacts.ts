@@ -3,7 +3,7 @@
 
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
-import { PagedList } from '@/components/paged-list/paged-list';
+import { objectKey, PagedList } from '@/components/paged-list/paged-list';
 import {
   friendChatUrl,
   shownAvatar,
@@ -126,8 +126,9 @@ export function indexAt(offset: number, barHeight: number): number {
 
 export const headerKey = (letter: string) => `h:${letter}`;
 
+/** A row key per contact; an entry without a user id still gets a row of its own (its tap explains why it opens nothing). */
 function contactKey(prefix: string, contact: Friend): string {
-  return `${prefix}:${String(contact.userId ?? '')}`;
+  return present(contact.userId) ? `${prefix}:${String(contact.userId)}` : `${prefix}:${objectKey(contact)}`;
 }
 
 export function createContactsScreen(ctx: ScreenContext) {
