@@ -12,6 +12,7 @@ import {
   type Friend,
   type ServiceContact,
 } from '@/package-user/pages/message-platform/friend-rules';
+import { SEARCH_URL } from '@/package-user/pages/message-platform/quick-add';
 import { imDomain } from '@/service/config';
 import { Disposer } from '@/utils/disposer';
 import { Topics } from '@/utils/event-bus';
@@ -22,7 +23,6 @@ import { ownBarTopInset } from '@/utils/status-bar';
 import { isRecord, present } from '@/utils/values';
 
 export const CONTACTS_TAB = 2;
-export const SEARCH_URL = '/package-user/pages/message-platform/search';
 export const NEW_FRIENDS_URL = '/package-user/pages/message-platform/new-friends';
 export const GROUP_INVITE_URL = '/package-user/pages/chat/group-invite-pending';
 export const MY_GROUPS_URL = '/package-user/pages/message-platform/my-groups';
