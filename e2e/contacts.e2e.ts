@@ -83,6 +83,12 @@ describe('the contacts tab', () => {
     expect(await contacts.contact('孙六').isVisible()).toBe(true);
     expect(await contacts.indexItem('Q').getAttribute('class')).toContain('disabled');
 
+    await contacts.dragIndex('B', 'K');
+    await expect.poll(() => contacts.offsetInList(contacts.section('K'))).toBeLessThan(2);
+    expect(await contacts.offsetInList(contacts.section('K'))).toBeGreaterThan(-2);
+    // The highlight goes 300 ms after the finger leaves the bar.
+    await expect.poll(() => contacts.root.locator('.index-item.active').count()).toBe(0);
+
     await contacts.indexItem('#').click();
     await contacts.notes.filter({ hasText: '位朋友及联系人' }).waitFor();
     expect(await contacts.notes.filter({ hasText: '位朋友及联系人' }).innerText()).toBe(

@@ -70,4 +70,25 @@ export class ContactsPage {
     if (!list || !box) throw new Error('not on screen');
     return box.y - list.y;
   }
+
+  /** A finger put on the index bar at one letter and dragged to another, through the browser's touch input. */
+  async dragIndex(from: string, to: string): Promise<void> {
+    const start = await this.indexItem(from).boundingBox();
+    const end = await this.indexItem(to).boundingBox();
+    if (!start || !end) throw new Error('index bar not on screen');
+    const x = start.x + start.width / 2;
+    const session = await this.page.context().newCDPSession(this.page);
+    const point = (y: number) => [{ x, y, id: 1 }];
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: point(start.y + start.height / 2),
+    });
+    const steps = 6;
+    for (let i = 1; i <= steps; i++) {
+      const y = start.y + start.height / 2 + ((end.y - start.y) * i) / steps;
+      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+    }
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await session.detach();
+  }
 }
