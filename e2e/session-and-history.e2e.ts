@@ -206,7 +206,7 @@ describe('a chat room opened without an id', () => {
     const page = await context.newPage();
     await page.goto(`${appUrl}#/${CHAT_ROOM_ROUTE}`);
     const room = new ChatRoomPage(page);
-    await room.root.locator('.missing-conversation').waitFor();
+    await room.root.locator('.missing-target').waitFor();
     expect(await room.root.locator('.missing-text').innerText()).toBe('会话不存在');
     expect(await room.field.count()).toBe(0);
     await screenshot(page, 'chat-room-missing-conversation');
