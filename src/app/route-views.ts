@@ -30,6 +30,13 @@ export const lazyViews: Record<string, () => Promise<{ default: Component }>> = 
     import('@/package-user/pages/message-platform/friend-detail.vue'),
   'package-user/pages/message-platform/new-friends': () =>
     import('@/package-user/pages/message-platform/new-friends.vue'),
+  'package-user/pages/message-platform/create-group': () =>
+    import('@/package-user/pages/message-platform/create-group.vue'),
+  'package-user/pages/message-platform/invite-members': () =>
+    import('@/package-user/pages/message-platform/invite-members.vue'),
+  'package-user/pages/message-platform/group-detail': () =>
+    import('@/package-user/pages/message-platform/group-detail.vue'),
+  'package-user/pages/message-platform/my-groups': () => import('@/package-user/pages/message-platform/my-groups.vue'),
   'package-user/pages/chat/share-card': () => import('@/package-user/pages/chat/share-card.vue'),
   'package-user/pages/message-platform/search': () => import('@/package-user/pages/message-platform/search.vue'),
   'package-user/pages/chat/transfer': () => import('@/package-user/pages/chat/transfer.vue'),

@@ -299,15 +299,17 @@ function query(pairs: [string, string][]): string {
 
 const SERVICE_NAMES: Record<number, string> = { 1: '官方客服', 2: '财务客服' };
 
+/** A group's chat room, carrying the name it opens with ("群聊" when there is none). */
+export function groupChatUrl(groupId: Id, name: string): string {
+  return `${CHAT_ROUTE}?${query([
+    ['groupId', String(groupId)],
+    ['groupName', name || DEFAULT_GROUP_NAME],
+  ])}`;
+}
+
 /** The chat room address of an entry: a group by its id and name, a service account with its card, a friend by id. */
 export function chatUrl(entry: Conversation): string {
-  if (isGroup(entry)) {
-    const name = firstText(entry.friendName) || DEFAULT_GROUP_NAME;
-    return `${CHAT_ROUTE}?${query([
-      ['groupId', String(entry.groupId ?? '')],
-      ['groupName', name],
-    ])}`;
-  }
+  if (isGroup(entry)) return groupChatUrl(entry.groupId ?? '', firstText(entry.friendName));
   const peerUserId = String(entry.peerUserId ?? '');
   const serviceType = Number(entry.customerServiceType);
   const serviceName = SERVICE_NAMES[serviceType];

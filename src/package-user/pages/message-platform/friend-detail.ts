@@ -16,6 +16,7 @@ import { log } from '@/utils/log';
 import { isRecord, present } from '@/utils/values';
 import { friendChatUrl, textOf, type Friend } from './friend-rules';
 import { applyFailureToast } from './friend-apply';
+import { sendConversationSwitch } from './conversation-switch';
 
 export const DETAIL_PATH = '/p/im/friend/detail';
 export const CHAT_ROUTE_MARK = 'chat/chatting';
@@ -173,16 +174,13 @@ export function createFriendDetailScreen(ctx: ScreenContext) {
       return;
     }
     state[which] = value;
-    const field = which === 'isPinned' ? 'top' : 'mute';
-    void request.request({
-      url: which === 'isPinned' ? '/p/user/conversation/top' : '/p/user/conversation/mute',
-      method: 'POST',
-      domain: imDomain,
-      data: { peerUserId: state.peerUserId, sendType: ChatType.private, [field]: value },
-      errCallBack: (error) => {
-        if (!alive()) return;
+    void sendConversationSwitch(ctx, {
+      flag: which === 'isPinned' ? 'top' : 'mute',
+      target: { peerUserId: state.peerUserId, sendType: ChatType.private },
+      value,
+      alive,
+      rollBack: () => {
         state[which] = !value;
-        ui.toast({ title: failureText(error, '操作失败'), icon: 'none' });
       },
     });
   }
