@@ -49,6 +49,7 @@ export const lazyViews: Record<string, () => Promise<{ default: Component }>> = 
   'package-user/pages/my-wallet/alipay': () => import('@/package-user/pages/my-wallet/alipay.vue'),
   'package-user/pages/my-wallet/add-alipay': () => import('@/package-user/pages/my-wallet/add-alipay.vue'),
   'package-user/pages/my-wallet/wallet-address': () => import('@/package-user/pages/my-wallet/wallet-address.vue'),
+  'package-user/pages/my-wallet/withdraw': () => import('@/package-user/pages/my-wallet/withdraw.vue'),
   'pages/personal-information/personal-information': () =>
     import('@/pages/personal-information/personal-information.vue'),
   'pages/qrcode/qrcode': () => import('@/pages/qrcode/qrcode.vue'),

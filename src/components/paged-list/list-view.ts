@@ -20,6 +20,11 @@ export interface ListViewOptions {
   loadingText: string;
   noMoreText: string;
   failedText: string;
+  /**
+   * The list is laid into a page that scrolls as a whole (the nearest `[data-scroller]` above it): it
+   * follows that scroll and draws the rows near the page's viewport, and never moves the page itself.
+   */
+  outerScroll?: boolean;
 }
 
 const STATUS_HEIGHT = 36;
@@ -30,7 +35,11 @@ const MAX_ANIMATED_VIEWPORTS = 2;
 export function createListView<T extends object>(list: PagedList<T>, props: ListViewOptions) {
   const chat = list.chatRecordMode;
   const layout = new ListLayout(props.estimateHeight, chat ? STATUS_HEIGHT : 0);
+  const outer = !chat && !!props.outerScroll;
+  /** The element that scrolls: the list's own, or in outer-scroll mode the page's. */
   let scroller: HTMLElement | null = null;
+  /** The list's own element (the scroller unless in outer-scroll mode). */
+  let listEl: HTMLElement | null = null;
   const range = shallowRef<VisibleRange>({ start: 0, end: 0 });
   const layoutTick = ref(0);
   const viewportHeight = ref(0);
@@ -81,8 +90,14 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
     layoutTick.value++;
   }
 
+  /**
+   * The scroll position in the list's own terms: in outer-scroll mode how far the page's viewport top lies
+   * below the list's top (negative while the list starts lower down the page).
+   */
   function currentScrollTop(): number {
-    return scroller?.scrollTop ?? 0;
+    if (!scroller) return 0;
+    if (!outer || !listEl) return scroller.scrollTop;
+    return scroller.getBoundingClientRect().top - listEl.getBoundingClientRect().top;
   }
 
   /** A scroll position in the layout's coordinates (rows of a short chat list sit lower by `shift`). */
@@ -149,6 +164,11 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
   function setScrollTop(top: number, now = currentScrollTop()): boolean {
     const el = scroller;
     if (!el) return false;
+    if (outer) {
+      // The page's scroll is the reader's own; the list only follows it.
+      knownScrollTop = now;
+      return false;
+    }
     // Read with the position just read, before the write: no extra layout.
     const reachable = Math.max(0, el.scrollHeight - el.clientHeight);
     const written = Math.min(top, reachable);
@@ -192,10 +212,10 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
     if (!el) return;
     // Read everything first: the new rows' heights and the scroll position (one layout for both).
     const heights = readNewRows();
-    const scrollTop = el.scrollTop;
+    const scrollTop = currentScrollTop();
     knownScrollTop = scrollTop;
     takeHeights(heights);
-    const target = targetScrollTop(scrollTop);
+    const target = outer ? scrollTop : targetScrollTop(scrollTop);
     let shortOfTarget = false;
     if (pendingScroll === 'smooth') {
       pendingScroll = null;
@@ -243,9 +263,8 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
   }
 
   function onScroll(): void {
-    const el = scroller;
-    if (!el) return;
-    const top = el.scrollTop;
+    if (!scroller) return;
+    const top = currentScrollTop();
     knownScrollTop = top;
     const own = Math.abs(top - ownScrollTop) < 1;
     if (animatingToEnd) {
@@ -280,7 +299,7 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
   function onDataChanged(change: ListChange): void {
     applyChange(change);
     if (!scroller) return;
-    updateRange(targetScrollTop(knownScrollTop));
+    updateRange(outer ? knownScrollTop : targetScrollTop(knownScrollTop));
     queueSettle();
   }
 
@@ -340,12 +359,15 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
   });
 
   /** The view is in the DOM: measure the viewport, follow size changes, and let the list ask for page 1. */
-  function mount(scrollerEl: HTMLElement): void {
-    scroller = scrollerEl;
-    const el = scrollerEl;
+  function mount(listElement: HTMLElement): void {
+    listEl = listElement;
+    const pageScroller = outer ? listElement.parentElement?.closest<HTMLElement>('[data-scroller]') : null;
+    scroller = pageScroller ?? listElement;
+    const el = scroller;
+    if (pageScroller) pageScroller.addEventListener('scroll', onScroll, { passive: true });
     viewportHeight.value = el.clientHeight;
     applyChange({ kind: 'reset' });
-    updateRange(targetScrollTop());
+    updateRange(outer ? currentScrollTop() : targetScrollTop());
     resizeObserver = new ResizeObserver((entries) => {
       const rowEntries = entries.filter((entry) => entry.target !== el);
       if (rowEntries.length !== entries.length) {
@@ -361,6 +383,8 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
   }
 
   function unmount(): void {
+    if (scroller && scroller !== listEl) scroller.removeEventListener('scroll', onScroll);
+    listEl = null;
     resizeObserver?.disconnect();
     resizeObserver = null;
     list.attachViewport(null);
