@@ -1,5 +1,4 @@
-// The JavaScript the first screen needs: the entry chunk and everything it imports statically.
-import { execFileSync } from 'node:child_process';
+// The code and styles the first screen needs: the entry chunk and everything it imports statically.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -8,12 +7,19 @@ interface ManifestChunk {
   file: string;
   isEntry?: boolean;
   imports?: string[];
-  dynamicImports?: string[];
+  css?: string[];
 }
 
-export const FIRST_SCREEN_BUDGET_KB = 120;
+export interface FirstScreen {
+  js: { files: string[]; gzipBytes: number };
+  css: { files: string[]; gzipBytes: number };
+}
 
-export function firstScreenJs(outDir = 'dist'): { files: string[]; gzipBytes: number; rawBytes: number } {
+function gzipSize(outDir: string, files: string[]): number {
+  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length, 0);
+}
+
+export function firstScreen(outDir: string): FirstScreen {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
     ManifestChunk
@@ -27,24 +33,10 @@ export function firstScreenJs(outDir = 'dist'): { files: string[]; gzipBytes: nu
     for (const next of manifest[key].imports ?? []) visit(next);
   };
   visit(entryKey);
-  const files = [...seen].map((key) => manifest[key].file).filter((file) => file.endsWith('.js'));
-  let gzipBytes = 0;
-  let rawBytes = 0;
-  for (const file of files) {
-    const content = readFileSync(join(outDir, file));
-    rawBytes += content.length;
-    gzipBytes += gzipSync(content, { level: 9 }).length;
-  }
-  return { files, gzipBytes, rawBytes };
-}
-
-export async function run(): Promise<Record<string, string>> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  const { files, gzipBytes, rawBytes } = firstScreenJs();
-  const kb = gzipBytes / 1024;
+  const js = [...seen].map((key) => manifest[key].file).filter((file) => file.endsWith('.js'));
+  const css = [...new Set([...seen].flatMap((key) => manifest[key].css ?? []))];
   return {
-    'first screen JS files': String(files.length),
-    'first screen JS (raw)': `${(rawBytes / 1024).toFixed(1)} KB`,
-    'first screen JS (gzip)': `${kb.toFixed(1)} KB (budget ${FIRST_SCREEN_BUDGET_KB} KB: ${kb <= FIRST_SCREEN_BUDGET_KB ? 'within' : 'OVER'})`,
+    js: { files: js, gzipBytes: gzipSize(outDir, js) },
+    css: { files: css, gzipBytes: gzipSize(outDir, css) },
   };
 }
