@@ -187,6 +187,25 @@ describe('the contacts tab', () => {
     const card = receiverRoom.root.locator('.contact-card-bubble', { hasText: 'Shared Friend' });
     await card.waitFor();
     await screenshot(receiver.page, 'share-card-received');
+
+    // The card opens the stranger's card, whose only button asks to be friends.
+    await card.click();
+    const strangerCard = new FriendDetailPage(receiver.page);
+    await strangerCard.addButton.waitFor();
+    expect(await strangerCard.deleteButton.count()).toBe(0);
+    expect(await strangerCard.sendMessage.count()).toBe(0);
+    expect(await strangerCard.remarkRow.count()).toBe(0);
+    await strangerCard.addButton.click();
+    await strangerCard.applyField.fill('Peer 想认识你');
+    await screenshot(receiver.page, 'friend-detail-stranger-add');
+    await strangerCard.sendApply.click();
+    await receiver.page.locator('.van-toast', { hasText: '好友申请已发送' }).waitFor();
+    const pending = await api<{ fromNickName: string; verifyMsg: string }[]>(
+      '/p/im/friend/apply/pending',
+      {},
+      { token: shared.token, base: 'im-api' },
+    );
+    expect(pending.map((p) => [p.fromNickName, p.verifyMsg])).toContainEqual(['Peer', 'Peer 想认识你']);
   });
 
   it('a friend deleted from the card leaves the list', async () => {

@@ -62,12 +62,18 @@ export class FriendDetailPage {
   readonly remark: Locator;
   readonly remarkRow: Locator;
   readonly pinSwitch: Locator;
+  readonly addButton: Locator;
+  readonly applyField: Locator;
+  readonly sendApply: Locator;
 
   constructor(readonly page: Page) {
     this.root = screen(page, FRIEND_DETAIL_ROUTE);
     this.remark = this.root.locator('[data-test="remark"]');
     this.remarkRow = this.root.locator('[data-test="remark-row"]');
     this.pinSwitch = this.root.locator('[data-test="pin-row"] .van-switch');
+    this.addButton = this.root.locator('[data-test="add-friend"]');
+    this.applyField = this.root.locator('[data-test="add-panel"] textarea');
+    this.sendApply = this.root.locator('[data-test="send-apply"]');
     this.deleteButton = this.root.locator('[data-test="delete-friend"]');
     this.confirmDelete = this.root.locator('[data-test="confirm-delete"]');
     this.sendMessage = this.root.locator('[data-test="send-message"]');
