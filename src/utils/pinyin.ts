@@ -11,14 +11,24 @@ export function getPinyinFirstLetter(char: string): string {
   if (/^[A-Za-z]$/.test(first)) return first.toUpperCase();
   const code = first.codePointAt(0) ?? 0;
   if (code >= CJK_FIRST && code <= CJK_LAST) {
-    try {
-      const letters = pinyin(first, { pattern: 'first', toneType: 'none' }).replace(/\s+/g, '');
-      const letter = letters.charAt(0).toUpperCase();
-      if (/^[A-Z]$/.test(letter)) return letter;
-    } catch (error) {
-      log.warn('[pinyin] 转换失败', error);
-    }
-    return '#';
+    const known = cjkLetters.get(first);
+    if (known !== undefined) return known;
+    const letter = cjkFirstLetter(first);
+    cjkLetters.set(first, letter);
+    return letter;
+  }
+  return '#';
+}
+
+/** First letters of the ideographs met so far: a contact list of thousands repeats few surnames. */
+const cjkLetters = new Map<string, string>();
+
+function cjkFirstLetter(first: string): string {
+  try {
+    const letter = pinyin(first, { pattern: 'first', toneType: 'none' }).replace(/\s+/g, '').charAt(0).toUpperCase();
+    if (/^[A-Z]$/.test(letter)) return letter;
+  } catch (error) {
+    log.warn('[pinyin] 转换失败', error);
   }
   return '#';
 }
