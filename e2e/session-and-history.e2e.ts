@@ -56,7 +56,7 @@ describe('an expired session', () => {
     await page.waitForLoadState('networkidle');
     expect(currentRoute(page)).toBe(LOGIN_ROUTE);
     expect(await login.root.isVisible()).toBe(true);
-    expect(conversationRequests.length).toBeLessThanOrEqual(2);
+    expect(conversationRequests).toHaveLength(1);
     expect(await readStorage(page, 'token')).toBeUndefined();
     await screenshot(page, 'expired-session-login');
     await context.close();
