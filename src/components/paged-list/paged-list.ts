@@ -237,9 +237,27 @@ export class PagedList<T extends object> {
 
   /** The reader tapped the failed page's row: the page that failed is asked for again. */
   retry(): boolean {
-    if (!this.options.onQuery || !this.state.failed || this.state.loading) return false;
+    if (!this.state.failed || this.state.loading) return false;
+    if (!this.options.onQuery) {
+      // A list filled by its owner: the owner asks for its next page again.
+      this.state.failed = false;
+      this.options.onEndNear?.();
+      return true;
+    }
     this.ask(this.requested);
     return true;
+  }
+
+  /** A list filled by its owner: its next page is on its way (true), or has arrived (false). */
+  setPageLoading(loading: boolean): void {
+    this.state.loading = loading;
+    if (loading) this.state.failed = false;
+  }
+
+  /** A list filled by its owner: its next page failed; the list says so, and a tap asks for it again. */
+  pageFailed(): void {
+    this.state.loading = false;
+    this.state.failed = true;
   }
 
   /** The page asked for failed: the held records stay, and the same page is asked for on the next try. */

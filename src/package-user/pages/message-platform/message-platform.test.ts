@@ -155,6 +155,29 @@ describe('loading', () => {
     expect(conversationRequests()).toHaveLength(2);
   });
 
+  it('a failed later page shows as failed in the list and is asked for again on the tap, not skipped', async () => {
+    pages = { 1: [friend(1)], 2: [friend(2)], 3: [friend(3)] };
+    await open();
+    const failing = { ...pages };
+    t.http.on(CONVERSATIONS, (req) =>
+      Number(req.body?.current) === 2 && failing[2]
+        ? { networkError: true }
+        : { data: { records: structuredClone(pages[Number(req.body?.current)] ?? []), pages: 3 } },
+    );
+    screen.onReachBottom();
+    expect(screen.list.state.loading).toBe(true);
+    await settle();
+    expect(screen.list.state).toMatchObject({ loading: false, failed: true });
+    expect(screen.state.pageNum).toBe(1);
+
+    delete failing[2];
+    expect(screen.list.retry()).toBe(true);
+    await settle();
+    expect(conversationRequests().map((r) => r.body?.current)).toEqual([1, 2, 2]);
+    expect(names()).toEqual(['好友1', '好友2']);
+    expect(screen.list.state).toMatchObject({ loading: false, failed: false });
+  });
+
   it('a later page prepares only its new or later entries and stores only changed mute flags', async () => {
     pages = {
       1: [friend(1, { timestamp: 100, mute: true }), friend(2, { timestamp: 100 })],

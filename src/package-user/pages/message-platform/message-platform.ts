@@ -115,6 +115,7 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
     const page = state.pageNum;
     requestsRunning++;
     state.loading = true;
+    if (page > 1) list.setPageLoading(true);
     return ctx.request
       .request<ConversationPage | null>({
         url: '/p/user/conversations',
@@ -129,12 +130,22 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
             state.firstPageAnswered = true;
             state.firstPageFailed = false;
             takeFirstPage(records);
-          } else mergePage(records);
+          } else {
+            list.setPageLoading(false);
+            mergePage(records);
+          }
           updateTotalUnread();
         },
         errCallBack: (error) => {
           log.warn(LOG, '加载会话列表失败', error?.msg ?? '');
-          if (page === 1 && !disposer.isDisposed) state.firstPageFailed = true;
+          if (disposer.isDisposed) return;
+          if (page === 1) {
+            state.firstPageFailed = true;
+          } else {
+            // The page is asked for again (on the tap or the next arrival at the end), not skipped.
+            if (state.pageNum === page) state.pageNum = page - 1;
+            list.pageFailed();
+          }
         },
       })
       .finally(() => {
