@@ -25,6 +25,44 @@ export interface MemberRow {
   joined_at: number;
 }
 
+export interface LeaveRow {
+  id: number;
+  group_id: number;
+  user_id: number;
+  /** 0 the member left, 1 the member was removed. */
+  action: number;
+  operator_id: number | null;
+  created_at: number;
+}
+
+export interface InviteRequestRow {
+  id: number;
+  group_id: number;
+  inviter_id: number;
+  target_id: number;
+  /** 0 waiting, 1 agreed, 2 refused. */
+  status: number;
+  handler_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export const LEAVE_QUIT = 0;
+export const LEAVE_REMOVED = 1;
+export const INVITE_WAITING = 0;
+export const INVITE_AGREED = 1;
+export const INVITE_REFUSED = 2;
+
+/** The management switches and the column each one sets. */
+export const GROUP_SETTINGS = {
+  inviteConfirm: 'invite_confirm',
+  muteAll: 'mute_all',
+  protectMode: 'protect_mode',
+  forbidTakeRedpacket: 'forbid_take_redpacket',
+  nameEditPriv: 'name_edit_priv',
+} as const;
+export type GroupSetting = keyof typeof GROUP_SETTINGS;
+
 export const ROLE_MEMBER = 0;
 export const ROLE_ADMIN = 1;
 export const ROLE_OWNER = 2;
@@ -39,6 +77,10 @@ export const CODE_GROUP_MEMBERS_CHANGED = 31;
 export const CODE_GROUP_DISSOLVED = 32;
 export const CODE_GROUP_SETTINGS_CHANGED = 42;
 export const CODE_GROUP_MEMBER_STATE_CHANGED = 45;
+/** To the removed member alone: `data` { groupId, msg }. */
+export const CODE_REMOVED_FROM_GROUP = 44;
+/** To the owner and admins: an invitation waits for their approval. */
+export const CODE_GROUP_INVITE_WAITING = 41;
 
 export function createGroups(db: Db) {
   const byId = db.prepare<[number], GroupRow>('SELECT * FROM groups WHERE id = ?');
@@ -64,6 +106,43 @@ export function createGroups(db: Db) {
     announcement: db.prepare('UPDATE groups SET announcement = ? WHERE id = ?'),
   };
   const setStatus = db.prepare('UPDATE groups SET status = ? WHERE id = ?');
+  const setSetting = new Map(
+    Object.values(GROUP_SETTINGS).map((column) => [
+      column,
+      db.prepare<[number, number]>(`UPDATE groups SET ${column} = ? WHERE id = ?`),
+    ]),
+  );
+  const setRole = db.prepare('UPDATE group_members SET role = ? WHERE group_id = ? AND user_id = ?');
+  const setMute = db.prepare('UPDATE group_members SET mute_single = ? WHERE group_id = ? AND user_id = ?');
+  const insertLeave = db.prepare(
+    'INSERT INTO group_leaves (group_id, user_id, action, operator_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const leavesOf = db.prepare<[number, number, number], LeaveRow>(
+    'SELECT * FROM group_leaves WHERE group_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  );
+  const leaveCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM group_leaves WHERE group_id = ?');
+  const insertInvite = db.prepare(
+    'INSERT INTO group_invite_requests (group_id, inviter_id, target_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const waitingInvite = db.prepare<[number, number], InviteRequestRow>(
+    'SELECT * FROM group_invite_requests WHERE group_id = ? AND target_id = ? AND status = 0',
+  );
+  const inviteById = db.prepare<[number], InviteRequestRow>('SELECT * FROM group_invite_requests WHERE id = ?');
+  const settleInvite = db.prepare(
+    'UPDATE group_invite_requests SET status = ?, handler_id = ?, updated_at = ? WHERE id = ? AND status = 0',
+  );
+  // The requests of the groups the user runs (owner or admin) that are not dissolved.
+  const managed = `FROM group_invite_requests r
+    JOIN group_members m ON m.group_id = r.group_id AND m.user_id = ? AND m.role >= ${ROLE_ADMIN}
+    JOIN groups g ON g.id = r.group_id AND g.status != ${GROUP_DISSOLVED}`;
+  const managedInvites = db.prepare<[number, number | null, number | null, number, number], InviteRequestRow>(
+    `SELECT r.* ${managed} WHERE (? IS NULL OR r.group_id = ?)
+     ORDER BY r.status = 0 DESC, r.id DESC LIMIT ? OFFSET ?`,
+  );
+  const managedInviteCount = db.prepare<[number, number | null, number | null], { n: number }>(
+    `SELECT COUNT(*) AS n ${managed} WHERE (? IS NULL OR r.group_id = ?)`,
+  );
+  const waitingManaged = db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n ${managed} WHERE r.status = 0`);
 
   return {
     get(id: number): GroupRow | undefined {
@@ -100,6 +179,52 @@ export function createGroups(db: Db) {
     },
     set(groupId: number, column: 'name' | 'pic' | 'announcement', value: string): void {
       setColumn[column].run(value, groupId);
+    },
+    setSetting(groupId: number, setting: GroupSetting, on: boolean): void {
+      setSetting.get(GROUP_SETTINGS[setting])!.run(on ? 1 : 0, groupId);
+    },
+    setRole(groupId: number, userId: number, role: number): void {
+      setRole.run(role, groupId, userId);
+    },
+    setMuteSingle(groupId: number, userId: number, muted: boolean): void {
+      setMute.run(muted ? 1 : 0, groupId, userId);
+    },
+    recordLeave(groupId: number, userId: number, action: number, operatorId: number | null): void {
+      insertLeave.run(groupId, userId, action, operatorId, Date.now());
+    },
+    /** Who left or was removed, newest first. */
+    leaves(groupId: number, limit: number, offset: number): { rows: LeaveRow[]; total: number } {
+      return { rows: leavesOf.all(groupId, limit, offset), total: leaveCount.get(groupId)!.n };
+    },
+    /** An invitation waiting for the owner or an admin; none is made twice for one person and group. */
+    requestInvite(groupId: number, inviterId: number, targetId: number): InviteRequestRow {
+      const waiting = waitingInvite.get(groupId, targetId);
+      if (waiting) return waiting;
+      const now = Date.now();
+      const id = Number(insertInvite.run(groupId, inviterId, targetId, now, now).lastInsertRowid);
+      return inviteById.get(id) as InviteRequestRow;
+    },
+    inviteRequest(id: number): InviteRequestRow | undefined {
+      return inviteById.get(id);
+    },
+    /** Settles a waiting request; false when it was no longer waiting (settled once, by whoever came first). */
+    settleInvite(id: number, status: number, handlerId: number): boolean {
+      return settleInvite.run(status, handlerId, Date.now(), id).changes === 1;
+    },
+    /** The requests of the groups `userId` runs (one group when given), waiting ones first, then newest. */
+    managedInvites(
+      userId: number,
+      groupId: number | null,
+      limit: number,
+      offset: number,
+    ): { rows: InviteRequestRow[]; total: number } {
+      return {
+        rows: managedInvites.all(userId, groupId, groupId, limit, offset),
+        total: managedInviteCount.get(userId, groupId, groupId)!.n,
+      };
+    },
+    waitingInviteCount(userId: number): number {
+      return waitingManaged.get(userId)!.n;
     },
     /** The group stays with its members and history; only its status says it is gone. */
     dissolve(groupId: number): void {

@@ -30,6 +30,7 @@ import { accountRoutes, testRoutes } from './routes/account';
 import { conversationRoutes } from './routes/conversations';
 import { friendRoutes } from './routes/friends';
 import { groupRoutes } from './routes/groups';
+import { groupRoleRoutes } from './routes/group-roles';
 import { profileRoutes } from './routes/profile';
 import { payoutRoutes } from './routes/payouts';
 import { rechargeRoutes } from './routes/recharges';
@@ -166,6 +167,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     ...conversationRoutes(app),
     ...friendRoutes(app),
     ...groupRoutes(app),
+    ...groupRoleRoutes(app),
     ...walletRoutes(app, redPackets),
     ...payoutRoutes(app),
     ...rechargeRoutes(app),

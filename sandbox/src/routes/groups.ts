@@ -5,13 +5,16 @@ import { ownPicturePath } from '../files';
 import {
   CODE_GROUP_DISSOLVED,
   CODE_GROUP_INFO_CHANGED,
+  CODE_GROUP_INVITE_WAITING,
   CODE_GROUP_MEMBERS_CHANGED,
   GROUP_DISSOLVED,
+  LEAVE_QUIT,
   ROLE_ADMIN,
   ROLE_MEMBER,
   ROLE_OWNER,
 } from '../groups';
 import { BusinessError, idField, idListField, nameField, optionalIdField, textField, type Params } from '../http';
+import { groupAccess } from './group-access';
 
 /** The most friends one creation or invitation may bring in. */
 const MAX_PICKED = 200;
@@ -21,36 +24,7 @@ const ANNOUNCEMENT_MAX = 500;
 export function groupRoutes(app: App): Route[] {
   const { groups, users } = app;
 
-  function memberGroup(userId: number, groupId: number) {
-    const group = groups.get(groupId);
-    if (!group) throw new BusinessError('群聊不存在');
-    const me = groups.member(groupId, userId);
-    if (!me) throw new BusinessError('你不是该群成员');
-    return { group, me };
-  }
-
-  /** A group the caller is in and that is not dissolved: every change needs one. */
-  function activeGroup(userId: number, params: Params) {
-    const found = memberGroup(userId, idField(params, 'groupId'));
-    if (found.group.status === GROUP_DISSOLVED) throw new BusinessError('该群已解散');
-    return found;
-  }
-
-  /** The role is the service's own record of it, never what a client says. */
-  function ownedGroup(userId: number, params: Params) {
-    const found = activeGroup(userId, params);
-    if (found.me.role !== ROLE_OWNER) throw new BusinessError('仅群主可操作');
-    return found;
-  }
-
-  /** Tells every member's sockets that the group changed, so open rooms and detail screens load it again. */
-  function tellMembers(groupId: number, code: number): void {
-    for (const member of groups.members(groupId)) app.hub.toUser(member.user_id, { code, data: { groupId } });
-  }
-
-  function listsChanged(groupId: number): void {
-    for (const member of groups.members(groupId)) app.chat.conversationChanged(member.user_id);
-  }
+  const { memberGroup, activeGroup, ownedGroup, tellMembers, listsChanged, nameOf } = groupAccess(app);
 
   /** Friends of the caller to bring into a group, checked one by one. */
   function pickedFriends(userId: number, params: Params): number[] {
@@ -60,7 +34,6 @@ export function groupRoutes(app: App): Route[] {
     return ids;
   }
 
-  const nameOf = (id: number) => users.name(users.get(id));
   const namesOf = (ids: number[]) => ids.map(nameOf).join('、');
 
   function groupName(params: Params): string {
@@ -101,9 +74,19 @@ export function groupRoutes(app: App): Route[] {
     }),
 
     route('POST', '/p/im/group/invite', ({ userId, params }) => {
-      const { group } = activeGroup(userId, params);
+      const { group, me } = activeGroup(userId, params);
       const newcomers = pickedFriends(userId, params).filter((id) => !groups.member(group.id, id));
       if (newcomers.length === 0) throw new BusinessError('所选好友已在群中');
+      // With invite confirmation on, a plain member's invitation waits for the owner or an admin.
+      if (group.invite_confirm && me.role === ROLE_MEMBER) {
+        app.db.transaction(() => {
+          for (const id of newcomers) groups.requestInvite(group.id, userId, id);
+        })();
+        for (const manager of groups.members(group.id).filter((m) => m.role >= ROLE_ADMIN)) {
+          app.hub.toUser(manager.user_id, { code: CODE_GROUP_INVITE_WAITING, data: { groupId: group.id } });
+        }
+        return { waitingApproval: true };
+      }
       app.db.transaction(() => {
         for (const id of newcomers) groups.addMember(group.id, id, ROLE_MEMBER, userId);
       })();
@@ -144,7 +127,10 @@ export function groupRoutes(app: App): Route[] {
     route('POST', '/p/im/group/quit', ({ userId, params }) => {
       const { group, me } = memberGroup(userId, idField(params, 'groupId'));
       if (me.role === ROLE_OWNER) throw new BusinessError('群主不能退出群聊，请解散群聊');
-      groups.removeMember(group.id, userId);
+      app.db.transaction(() => {
+        groups.removeMember(group.id, userId);
+        groups.recordLeave(group.id, userId, LEAVE_QUIT, null);
+      })();
       app.chat.conversationChanged(userId, { chatType: CHAT_GROUP, targetId: group.id });
       if (group.status !== GROUP_DISSOLVED) {
         app.chat.sendGroup(null, group.id, KIND_SYSTEM, `${nameOf(userId)}退出了群聊`);

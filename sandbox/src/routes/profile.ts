@@ -57,8 +57,7 @@ export function profileRoutes(app: App): Route[] {
           'SELECT COUNT(*) AS n FROM friend_applies WHERE to_user_id = ? AND status = 0',
         )
         .get(userId)!;
-      // Group join approvals arrive with the group administration; none wait yet.
-      return { friendApplyCount: row.n, groupInviteCount: 0 };
+      return { friendApplyCount: row.n, groupInviteCount: app.groups.waitingInviteCount(userId) };
     }),
 
     route(
