@@ -50,6 +50,12 @@ export const lazyViews: Record<string, () => Promise<{ default: Component }>> = 
   'package-user/pages/my-wallet/add-alipay': () => import('@/package-user/pages/my-wallet/add-alipay.vue'),
   'package-user/pages/my-wallet/wallet-address': () => import('@/package-user/pages/my-wallet/wallet-address.vue'),
   'package-user/pages/my-wallet/withdraw': () => import('@/package-user/pages/my-wallet/withdraw.vue'),
+  'package-user/pages/my-wallet/recharge': () => import('@/package-user/pages/my-wallet/recharge.vue'),
+  'package-user/pages/my-wallet/alipay-recharge': () => import('@/package-user/pages/my-wallet/alipay-recharge.vue'),
+  'package-user/pages/my-wallet/wechat-recharge': () => import('@/package-user/pages/my-wallet/wechat-recharge.vue'),
+  'package-user/pages/my-wallet/pay-webview': () => import('@/package-user/pages/my-wallet/pay-webview.vue'),
+  'package-user/pages/my-wallet/recharge-detail': () => import('@/package-user/pages/my-wallet/recharge-detail.vue'),
+  'package-user/pages/my-wallet/bill-details': () => import('@/package-user/pages/my-wallet/bill-details.vue'),
   'pages/personal-information/personal-information': () =>
     import('@/pages/personal-information/personal-information.vue'),
   'pages/qrcode/qrcode': () => import('@/pages/qrcode/qrcode.vue'),

@@ -4,6 +4,7 @@ import { NativeAlbum } from './native/album';
 import { NativeCache } from './native/cache';
 import { NativeClipboard } from './native/clipboard';
 import { NativeNetwork } from './native/network';
+import { NativePayPage } from './native/pay-page';
 import { NativeSecureStorage } from './native/secure-storage';
 import { NativeSystem } from './native/system';
 import type { Platform, ScannerKind } from './types';
@@ -15,6 +16,7 @@ import { WebKeyboard } from './web/keyboard';
 import { WebMedia } from './web/media';
 import { WebNetwork } from './web/network';
 import { WebPackagedFiles } from './web/packaged-files';
+import { WebPayPage } from './web/pay-page';
 import { WebRecorder } from './web/recorder';
 import { WebAudio, WebClipboard } from './web/small';
 import { WebSocketKind } from './web/socket';
@@ -66,5 +68,7 @@ export function createPlatform(): Platform {
     cache: native ? new NativeCache() : new WebFileCache(),
     // The shells serve the packaged files from their own web view server, as the web host does.
     packagedFiles: new WebPackagedFiles(),
+    // The web build frames the payment page; the shells show it in the in-app browser.
+    payPage: native ? new NativePayPage() : new WebPayPage(),
   };
 }

@@ -266,6 +266,25 @@ export interface PackagedFilesKind {
   readText(path: string): Promise<string>;
 }
 
+/** What the payment page tells the app while it is shown. */
+export interface PayPageHandlers {
+  /** One delivery of the page's posted messages (a list on the shells' web views, one record on the web). */
+  onMessage(data: unknown): void;
+  /** The page could not be loaded. */
+  onLoadError(): void;
+  /** The user closed the page outside the app's screen (the shells' in-app browser). */
+  onClosed(): void;
+}
+
+/**
+ * The embedded web view of a payment channel's page. Only http(s) addresses are opened. The web build lays
+ * the page into `host` as a frame and takes messages only from that frame; the shells show it in the
+ * in-app browser. Returns the function that closes it.
+ */
+export interface PayPageKind {
+  open(url: string, host: HTMLElement | null, handlers: PayPageHandlers): () => void;
+}
+
 /** The device layer handed to the core services. Later kinds (media, recorder, scanner) are added here. */
 export interface Platform {
   storage: StorageKind;
@@ -286,4 +305,5 @@ export interface Platform {
   album: AlbumKind;
   cache: CacheKind;
   packagedFiles: PackagedFilesKind;
+  payPage: PayPageKind;
 }

@@ -6,6 +6,7 @@ import { FakeKeyboard } from './fake-keyboard';
 import { FakeAudioPlayer, FakeRecorder } from './fake-media';
 import { FakeMediaPicker } from './fake-media-picker';
 import { FakeNetwork } from './fake-network';
+import { FakePayPage } from './fake-pay-page';
 import { FakeAudio, FakeClipboard, FakeSystem, FakeUpdateChecker } from './fake-platform';
 import { FakeScanner } from './fake-scanner';
 import { FakeSecureStorage } from './fake-secure-storage';
@@ -34,6 +35,7 @@ export interface TestContext {
   album: FakeAlbum;
   cache: FakeCache;
   packagedFiles: FakePackagedFiles;
+  payPage: FakePayPage;
 }
 
 export const SIGNED_IN = { token: 'tok-me', loginResult: { accessToken: 'tok-me' }, userId: 100 };
@@ -64,6 +66,7 @@ export function createTestContext(
   const album = new FakeAlbum();
   const cache = new FakeCache();
   const packagedFiles = new FakePackagedFiles();
+  const payPage = new FakePayPage();
   const platform: Platform = {
     storage,
     secureStorage: secure,
@@ -82,6 +85,7 @@ export function createTestContext(
     album,
     cache,
     packagedFiles,
+    payPage,
   };
   const ctx = createAppContext({ platform, ui, includeDevRoutes: true });
   return {
@@ -104,5 +108,6 @@ export function createTestContext(
     album,
     cache,
     packagedFiles,
+    payPage,
   };
 }

@@ -87,3 +87,37 @@ export function countFromText(typed: string | null | undefined): number | null {
 export function splitsIntoShares(totalFen: Fen | null, count: number | null): boolean {
   return totalFen !== null && count !== null && totalFen > 0 && count > 0 && totalFen >= count;
 }
+
+/**
+ * A decimal that arrives as a number or text (a fee proportion, a USDT amount, a rate) as exact digits and
+ * a scale: 0.035 → 35 × 10^-3, "1e-7" → 1 × 10^-7; null when it is not a number. A number is read by its
+ * shortest decimal text, which is the decimal the service meant.
+ */
+export function exactDecimal(value: unknown): { units: bigint; scale: number } | null {
+  let text = '';
+  if (typeof value === 'number') text = Number.isFinite(value) ? String(value) : '';
+  else if (typeof value === 'string') text = value.trim();
+  const match = /^([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i.exec(text);
+  if (!match || (match[2] === '' && !match[3])) return null;
+  const fraction = match[3] ?? '';
+  let digits = match[2] + fraction;
+  let scale = fraction.length - Number(match[4] ?? 0);
+  if (scale < 0) {
+    digits += '0'.repeat(-scale);
+    scale = 0;
+  }
+  return { units: BigInt(`${match[1] === '-' ? '-' : ''}${digits || '0'}`), scale };
+}
+
+/**
+ * Whole fen of `amount` (a decimal, e.g. USDT) × `rate` (yuan per unit), rounded down, by exact decimal
+ * arithmetic: 0.3 × 6.9 is 2.07 yuan (207 fen), where floating point gives 2.0699999. 0 when either is not
+ * a number above 0.
+ */
+export function fenOfProduct(amount: unknown, rate: unknown): Fen {
+  const a = exactDecimal(amount);
+  const r = exactDecimal(rate);
+  if (!a || !r || a.units <= 0n || r.units <= 0n) return 0;
+  const fen = (a.units * r.units * 100n) / 10n ** BigInt(a.scale + r.scale);
+  return fen > BigInt(MAX_FEN) ? 0 : Number(fen);
+}

@@ -3,7 +3,7 @@
 // exact decimal digits and applied to the amount in whole fen with integer arithmetic, so 3.5 % of 10000 fen
 // is exactly 350 fen (a floating-point product would give 350.00000000000006 and round up to 351).
 
-import { readFen, yuanText, type Fen } from '@/utils/money';
+import { exactDecimal, readFen, yuanText, type Fen } from '@/utils/money';
 import { isRecord, present } from '@/utils/values';
 
 /** Account type codes of payout accounts and their fee settings. */
@@ -32,23 +32,6 @@ export function feeConfigOf(configs: unknown, accountType: AccountType): Withdra
   return (configs as unknown[]).find(
     (entry): entry is WithdrawFeeConfig => isRecord(entry) && Number(entry.accountType) === accountType,
   );
-}
-
-/** A decimal as exact digits and a scale: 0.035 → 35 × 10^-3, "1e-7" → 1 × 10^-7; null when not a number. */
-export function exactDecimal(value: unknown): { units: bigint; scale: number } | null {
-  let text = '';
-  if (typeof value === 'number') text = Number.isFinite(value) ? String(value) : '';
-  else if (typeof value === 'string') text = value.trim();
-  const match = /^([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i.exec(text);
-  if (!match || (match[2] === '' && !match[3])) return null;
-  const fraction = match[3] ?? '';
-  let digits = match[2] + fraction;
-  let scale = fraction.length - Number(match[4] ?? 0);
-  if (scale < 0) {
-    digits += '0'.repeat(-scale);
-    scale = 0;
-  }
-  return { units: BigInt(`${match[1] === '-' ? '-' : ''}${digits || '0'}`), scale };
 }
 
 /** `value` × 10^shift rounded half up to `decimals` decimals, written without trailing zeros ("0.6", "1.5", "2"). */
