@@ -1,10 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import QRCode from 'qrcode';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { CHAT_ROOM_ROUTE, ChatRoomPage } from './pages/chat-room-page';
 import {
   CREATE_GROUP_ROUTE,
   GROUP_DETAIL_ROUTE,
   GroupDetailPage,
+  INVITE_MEMBERS_ROUTE,
   GroupPickerPage,
   MY_GROUPS_ROUTE,
   MyGroupsPage,
@@ -113,7 +115,12 @@ describe('groups between users', () => {
     await waitForRoute(aPage, CHAT_ROOM_ROUTE);
     const aRoom = new ChatRoomPage(aPage);
     await aRoom.title.filter({ hasText: `徒步${suffix}(2)` }).waitFor();
-    expect(await aPage.evaluate(() => history.length)).toBeGreaterThan(0);
+    // The room took the picker's place: going back from it lands on the message tab.
+    await aPage.goBack();
+    await waitForRoute(aPage, MESSAGE_TAB_ROUTE);
+    await aTab.row(`徒步${suffix}`).open();
+    await waitForRoute(aPage, CHAT_ROOM_ROUTE);
+    await aRoom.title.filter({ hasText: `徒步${suffix}(2)` }).waitFor();
 
     // B's conversation list shows the new group without a reload; B opens its room.
     await bTab.row(`徒步${suffix}`).root.waitFor();
@@ -157,6 +164,17 @@ describe('groups between users', () => {
     await toast(aPage, '保存成功');
     expect(await aDetail.part('announcement-text').innerText()).toBe('周六七点集合\n<b>带水</b>');
 
+    // A new group picture from the album replaces the composite, in the detail and in B's list.
+    const groupPicture = await QRCode.toBuffer('group', { type: 'png', width: 120, color: { dark: '#e8544a' } });
+    const chooser = aPage.waitForEvent('filechooser');
+    await aDetail.part('avatar-row').click();
+    await (await chooser).setFiles({ name: 'group.png', mimeType: 'image/png', buffer: groupPicture });
+    await toast(aPage, '更换成功');
+    const groupPic = aDetail.part('avatar-row').locator('img.group-pic');
+    await groupPic.waitFor();
+    expect(await groupPic.getAttribute('src')).toMatch(/\/files\/upload\/.+\.png$/);
+    expect(await aDetail.part('avatar-row').locator('.group-avatar-tile').count()).toBe(0);
+
     // The QR code drawn on A's screen, as an album picture for B and C.
     const requests: string[] = [];
     aPage.on('request', (req) => {
@@ -174,6 +192,7 @@ describe('groups between users', () => {
     // B is a member already: the service says so. C joins and gets the group in the list.
     await bPage.goto(`${appUrl}#/${MESSAGE_TAB_ROUTE}`);
     await bTab.waitForRows(1);
+    expect(await bTab.row(`山野${suffix}`).compositeTiles()).toBe(0);
     await scanPicture(bPage, picture);
     await toast(bPage, '你已在群中');
     const cPage = await openApp(c);
@@ -212,6 +231,19 @@ describe('groups between users', () => {
     await shoot(bPage, 'group-detail-member');
     await bPage.goBack();
     await waitForRoute(bPage, CHAT_ROOM_ROUTE);
+
+    // A invites a further friend; the picker closes 1500 ms after 邀请成功 and the detail counts four.
+    await aDetail.part('invite-tile').click();
+    await waitForRoute(aPage, INVITE_MEMBERS_ROUTE);
+    const invite = new GroupPickerPage(aPage, INVITE_MEMBERS_ROUTE);
+    await invite.row(other.nickName).waitFor();
+    expect(await invite.rows.allInnerTexts()).not.toContainEqual(expect.stringContaining(b.nickName));
+    await invite.row(other.nickName).click();
+    await shoot(aPage, 'group-invite-picker');
+    await invite.confirm.click();
+    await toast(aPage, '邀请成功');
+    await waitForRoute(aPage, GROUP_DETAIL_ROUTE);
+    await aDetail.root.locator('.members-head .cell-value', { hasText: '4' }).waitFor();
 
     // A dissolves the group; B's open room says so and offers no field.
     await aDetail.part('dissolve').click();
