@@ -283,19 +283,18 @@ describe('about and the agreements', () => {
     await shoot(page, 'about-app');
 
     const terms = new TermsPage(page);
-    for (const [row, title, first] of [
-      [about.agreementRow, '用户协议', '一、协议双方与定义'],
-      [about.privacyRow, '隐私政策', '一、总则'],
+    for (const [row, title, file, sections] of [
+      [about.agreementRow, '用户协议', 'public/static/user-agreement.txt', 13],
+      [about.privacyRow, '隐私政策', 'public/static/privacy-policy.txt', 8],
     ] as const) {
       await row.click();
       await waitForRoute(page, TERMS_ROUTE);
       await terms.content.waitFor();
       expect(await terms.title.innerText()).toBe(title);
-      const text = await terms.content.innerText();
-      expect(text).toContain(first);
-      // Sections are drawn apart; every line is text, none is read as markup.
-      expect(await terms.content.locator('.terms-separator').count()).toBeGreaterThan(5);
-      expect(await terms.content.locator('.terms-line *').count()).toBe(0);
+      // The packaged text unchanged, its "⸻" section lines included (drawn as rules), and as text: no markup.
+      expect((await terms.content.innerText()).trim()).toBe(readFileSync(file, 'utf8').trim());
+      expect(await terms.content.locator('.terms-separator').count()).toBe(sections - 1);
+      expect(await terms.content.locator('*:not(.terms-separator)').count()).toBe(0);
       await shoot(page, title === '用户协议' ? 'terms-user-agreement' : 'terms-privacy-policy');
       await page.locator(`[data-route="${TERMS_ROUTE}"] .nav-back`).click();
       await waitForRoute(page, ABOUT_ROUTE);

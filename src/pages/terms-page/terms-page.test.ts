@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '@/test-utils/test-context';
 import type { FakePackagedFiles } from '@/test-utils/fake-files';
-import { agreementLines, createTermsPage } from './terms-page';
+import { agreementParts, createTermsPage } from './terms-page';
 
 const AGREEMENT = 'static/user-agreement.txt';
 const POLICY = 'static/privacy-policy.txt';
@@ -75,14 +75,16 @@ describe('the packaged agreements', () => {
   });
 });
 
-describe('agreement lines', () => {
-  it('draws a line holding only "⸻" as a separator and keeps every other line as text', () => {
-    expect(agreementLines('一、总则\r\n1. 条款 ⸻ 内\n ⸻ \n\n二、其他')).toEqual([
-      { text: '一、总则', separator: false },
-      { text: '1. 条款 ⸻ 内', separator: false },
-      { text: ' ⸻ ', separator: true },
-      { text: '', separator: false },
-      { text: '二、其他', separator: false },
-    ]);
+describe('agreement parts', () => {
+  it('keeps every character and marks the lines holding only "⸻" as separators', () => {
+    const content = '一、总则\r\n1. 条款 ⸻ 内\n ⸻ \r\n\n二、其他\n⸻';
+    const parts = agreementParts(content);
+    expect(parts.map((part) => part.text).join('')).toBe(content);
+    expect(parts.filter((part) => part.separator).map((part) => part.text)).toEqual([' ⸻ \r', '⸻']);
+  });
+
+  it.each([AGREEMENT, POLICY])('%s is shown unchanged', (path) => {
+    const text = readFileSync(`public/${path}`, 'utf8');
+    expect(agreementParts(text).map((part) => part.text).join('')).toBe(text);
   });
 });

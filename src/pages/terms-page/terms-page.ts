@@ -30,18 +30,23 @@ export function chooseDocument(query: RouteQuery): AgreementDocument {
   return Object.hasOwn(DOCUMENTS, choice) ? DOCUMENTS[choice] : NO_DOCUMENT;
 }
 
-/** The line that separates the sections of an agreement. */
-export const SECTION_SEPARATOR = '⸻';
-
-/** One line of an agreement as the reader draws it: text, or the separator between sections. */
-export interface AgreementLine {
+/** One run of an agreement's text: plain text, or a line holding only the section separator "⸻". */
+export interface AgreementPart {
   text: string;
   separator: boolean;
 }
 
-/** Splits an agreement into lines; a line holding only the separator is drawn as a rule between sections. */
-export function agreementLines(content: string): AgreementLine[] {
-  return content.split(/\r?\n/).map((text) => ({ text, separator: text.trim() === SECTION_SEPARATOR }));
+const SEPARATOR_LINE = /^([^\S\n]*⸻[^\S\n]*)$/m;
+
+/**
+ * Cuts an agreement into runs without changing a character: joined again they are the text as packaged.
+ * The separator lines are drawn as a rule (the glyph is missing from many phone fonts) but stay in the text.
+ */
+export function agreementParts(content: string): AgreementPart[] {
+  return content
+    .split(SEPARATOR_LINE)
+    .map((text, index) => ({ text, separator: index % 2 === 1 }))
+    .filter((part) => part.text !== '');
 }
 
 export const NOT_FOUND_TEXT = '协议文件不存在或无法读取';
@@ -51,7 +56,7 @@ export const FAILED_TEXT = '协议加载失败，请稍后重试';
 export function createTermsPage(ctx: ScreenContext) {
   const disposer = new Disposer();
   const state = reactive({ title: '', content: '', loading: true, error: '' });
-  const lines = computed(() => agreementLines(state.content));
+  const parts = computed(() => agreementParts(state.content));
 
   async function onLoad(query: RouteQuery): Promise<void> {
     const document = chooseDocument(query);
@@ -74,5 +79,5 @@ export function createTermsPage(ctx: ScreenContext) {
     state.loading = false;
   }
 
-  return { state, lines, onLoad, onUnload: () => disposer.dispose() };
+  return { state, parts, onLoad, onUnload: () => disposer.dispose() };
 }
