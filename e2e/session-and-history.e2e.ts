@@ -115,19 +115,21 @@ describe('the chat room', () => {
     const room = new ChatRoomPage(page);
     // 周明's chat: a notice 30 days ago, then two messages five hours ago, then one 12 minutes ago.
     await room.open(appUrl, { userId: '10003' });
-    const rows = room.rows;
-    await expect.poll(() => rows.count()).toBe(4);
-    const lines = await rows.evaluateAll((els) =>
+    // Other journeys may add newer messages to this chat; the seeded four stay the oldest.
+    await room.bubble('照片我整理好了').waitFor();
+    const lines = await room.rows.evaluateAll((els) =>
       els.map((row) => ({
         time: row.querySelector('.time-line')?.textContent?.trim() ?? '',
         text: row.textContent?.trim() ?? '',
       })),
     );
-    expect(lines[1].text).toContain('周六的徒步你去吗？');
-    expect(lines[1].time).toMatch(/^\d+月\d+日 \d+:\d+$/);
-    expect(lines[2].time).toBe('');
-    expect(lines[3].time).toMatch(/^\d+月\d+日 \d+:\d+$/);
-    expect(lines[0].time).not.toBe('');
+    const at = (text: string) => lines.find((line) => line.text.includes(text));
+    const LABEL = /^\d+月\d+日 \d+:\d+$/;
+    expect(lines[0].text).toContain('你们已经成为好友');
+    expect(lines[0].time).toMatch(LABEL);
+    expect(at('周六的徒步你去吗？')?.time).toMatch(LABEL);
+    expect(at('去！我来组织')?.time).toBe('');
+    expect(at('照片我整理好了')?.time).toMatch(LABEL);
     await screenshot(page, 'chat-history-gap-labels');
     await context.close();
   }, 60_000);
