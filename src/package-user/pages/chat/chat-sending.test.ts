@@ -288,6 +288,18 @@ describe('red packet dialog', () => {
     expect(kit.http.last('/p/im/redPacket/grab')?.body).toEqual({ redPacketId: sent });
   });
 
+  it.each([
+    ['fails with a message', { fail: '查询失败' }, ['查询失败', '获取红包详情失败']],
+    ['fails without one', { networkError: true }, ['获取红包详情失败', '获取红包详情失败']],
+    ['answers no record', { data: null }, ['获取红包详情失败']],
+  ] as const)('a grab whose detail %s ends with "获取红包详情失败"', async (_name, detail, toasts) => {
+    const kit = withPacket({ data: null }, detail);
+    await kit.open({ groupId: GROUP });
+    kit.screen.openRedPacket(bubble);
+    await settle();
+    expect(kit.ui.toastTitles()).toEqual(toasts);
+  });
+
   it('a failed grab whose detail loads shows the status text and no failure toast', async () => {
     const kit = withPacket({ fail: '你已经抢过了' }, { data: { data: { redPacketId: 88, status: 2, selfAmount: 0 } } });
     await kit.open({ groupId: GROUP });

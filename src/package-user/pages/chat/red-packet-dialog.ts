@@ -138,10 +138,10 @@ export function createRedPacketDialog(room: ChatRoom) {
   }
 
   /** The detail, or null; a failed request shows its own toast. */
-  async function fetchDetail(id: string): Promise<{ detail: RedPacketDetail | null; failed: boolean }> {
+  async function fetchDetail(id: string): Promise<{ detail: RedPacketDetail | null }> {
     const { detail, error } = await requestRedPacketDetail(ctx, id);
     if (error && !state.isUnloaded) ctx.ui.toast({ title: failureText(error, '获取红包详情失败'), icon: 'none' });
-    return { detail, failed: error !== null };
+    return { detail };
   }
 
   function update(detail: RedPacketDetail): void {
@@ -158,10 +158,11 @@ export function createRedPacketDialog(room: ChatRoom) {
       data: { redPacketId: integerId(id) },
       callBack: () => {
         grabbing.delete(id);
-        void fetchDetail(id).then(({ detail, failed }) => {
+        void fetchDetail(id).then(({ detail }) => {
           if (state.isUnloaded) return;
+          // Without a detail (none came back, or its request failed and said why) the dialog cannot word it.
           if (detail) update(detail);
-          else if (!failed) ctx.ui.toast({ title: '获取红包详情失败', icon: 'none' });
+          else ctx.ui.toast({ title: '获取红包详情失败', icon: 'none' });
         });
       },
       errCallBack: (error) => {
