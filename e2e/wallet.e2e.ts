@@ -187,6 +187,10 @@ describe('wallet', () => {
 
     const setting = new PaymentPasswordPage(zhouPage);
     await setting.password.waitFor();
+    // A pasted text keeps its digits, the first six of them.
+    await setting.password.fill('6-5 4a3b2c1d0');
+    expect(await setting.password.inputValue()).toBe('654321');
+    await setting.password.fill('');
     await setting.password.pressSequentially('65a4321');
     expect(await setting.password.inputValue()).toBe('654321');
     await setting.answer.fill(ZHOU.securityAnswer);
@@ -197,7 +201,9 @@ describe('wallet', () => {
 
     const before = await balanceOf(zhou);
     await transfer.submit.click();
-    await transfer.popup.enter('654321');
+    // Pasted into the popup with separators: its six digits confirm the payment.
+    await transfer.popup.root.waitFor();
+    await transfer.popup.field.fill('65 43 21');
     await zhouPage.locator('.van-toast', { hasText: '转账成功' }).waitFor();
     expect(await balanceOf(zhou)).toBe(before - 50);
   });
