@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, type FakeReply } from '@/test-utils/fake-http';
 import { createTestContext, SIGNED_IN } from '@/test-utils/test-context';
-import { BALANCE_PATH, balanceText, createMyWallet, financeChatUrl, SERVICE_LIST_PATH } from './my-wallet';
+import {
+  BALANCE_PATH,
+  BALANCE_UNKNOWN_TEXT,
+  balanceText,
+  createMyWallet,
+  financeChatUrl,
+  SERVICE_LIST_PATH,
+} from './my-wallet';
 
 function setup() {
   const test = createTestContext({ stored: SIGNED_IN });
@@ -35,7 +42,21 @@ describe('wallet balance', () => {
     expect(screen.state.balance).toBe('1.00');
     await screen.onPullDownRefresh();
     expect(screen.state).toMatchObject({ balance: '1.00', balanceFailed: true });
+    expect(screen.balanceHint.value).toBe('');
     expect(http.to(BALANCE_PATH)).toHaveLength(3);
+  });
+
+  it('a balance never fetched shows "0.00" and says it failed; the first answer ends that', async () => {
+    const { screen, http } = setup();
+    const replies: FakeReply[] = [{ networkError: true }, { data: { balance: 5 } }];
+    http.on(BALANCE_PATH, () => replies.shift() ?? { networkError: true });
+    screen.onShow();
+    await flushPromises();
+    expect(screen.state.balance).toBe('0.00');
+    expect(screen.balanceHint.value).toBe(BALANCE_UNKNOWN_TEXT);
+    await screen.onPullDownRefresh();
+    expect(screen.state.balance).toBe('0.05');
+    expect(screen.balanceHint.value).toBe('');
   });
 
   it('an older answer arriving after a newer one leaves the newer figure', async () => {

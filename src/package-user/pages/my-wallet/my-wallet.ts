@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { buildRouteUrl } from '@/app/route-url';
 import { imDomain } from '@/service/config';
@@ -10,6 +10,7 @@ export const SERVICE_LIST_PATH = '/p/im/customerService/list';
 export const CHATTING_URL = '/package-user/pages/chat/chatting';
 const WALLET = '/package-user/pages/my-wallet';
 const FINANCE_SERVICE = 2;
+export const BALANCE_UNKNOWN_TEXT = '余额获取失败，下拉刷新重试';
 
 /** The wallet screens the entries of the home lead to. */
 export const WALLET_ENTRIES = {
@@ -63,6 +64,11 @@ export function createMyWallet(ctx: ScreenContext) {
   });
   /** Only the newest balance request may change the figure. */
   let asked = 0;
+  /**
+   * A failed fetch shows nothing while a fetched balance stays on screen; only a balance never fetched says
+   * so, so that its "0.00" is not taken for the user's balance.
+   */
+  const balanceHint = computed(() => (state.balanceFailed && !state.balanceLoaded ? BALANCE_UNKNOWN_TEXT : ''));
 
   function loadBalance(): Promise<void> {
     const ask = ++asked;
@@ -98,6 +104,7 @@ export function createMyWallet(ctx: ScreenContext) {
 
   return {
     state,
+    balanceHint,
     onShow(): void {
       void loadBalance();
     },
