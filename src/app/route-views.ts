@@ -36,6 +36,12 @@ export const lazyViews: Record<string, () => Promise<{ default: Component }>> = 
     import('@/package-user/pages/message-platform/invite-members.vue'),
   'package-user/pages/message-platform/group-detail': () =>
     import('@/package-user/pages/message-platform/group-detail.vue'),
+  'package-user/pages/message-platform/group-members': () =>
+    import('@/package-user/pages/message-platform/group-members.vue'),
+  'package-user/pages/chat/group-manage': () => import('@/package-user/pages/chat/group-manage.vue'),
+  'package-user/pages/chat/group-set-admin': () => import('@/package-user/pages/chat/group-set-admin.vue'),
+  'package-user/pages/chat/group-mute-list': () => import('@/package-user/pages/chat/group-mute-list.vue'),
+  'package-user/pages/chat/group-invite-pending': () => import('@/package-user/pages/chat/group-invite-pending.vue'),
   'package-user/pages/message-platform/my-groups': () => import('@/package-user/pages/message-platform/my-groups.vue'),
   'package-user/pages/chat/share-card': () => import('@/package-user/pages/chat/share-card.vue'),
   'package-user/pages/message-platform/search': () => import('@/package-user/pages/message-platform/search.vue'),

@@ -386,6 +386,49 @@ describe('paged list: plain mode', () => {
   });
 });
 
+describe('paged list: the end by the page count', () => {
+  it('asks for pages while the completed page is below the count, whatever their length', () => {
+    const queries: number[] = [];
+    let ticket = 0;
+    const list = new PagedList<Row>({
+      pageSize: 20,
+      pageCount: true,
+      keyOf: (row) => row.itemId,
+      onQuery: (pageNo, _size, t) => {
+        queries.push(pageNo);
+        ticket = t;
+      },
+    });
+    list.start();
+    // Pages of 45 members by 20: the count says 3, so a full third page is not needed to end it.
+    list.complete(rows(45, 20), ticket, 3);
+    expect(list.state.noMore).toBe(false);
+    expect(list.loadMore()).toBe(true);
+    list.complete(rows(25, 20), ticket, '3');
+    expect(list.loadMore()).toBe(true);
+    list.complete(rows(5, 5), ticket, 3);
+    expect([list.state.noMore, list.loadMore(), queries]).toEqual([true, false, [1, 2, 3]]);
+    expect(list.data).toHaveLength(45);
+  });
+
+  it.each([
+    ['no count', undefined],
+    ['a count of 0', 0],
+    ['a count that is no number', 'x'],
+  ])('ends at the first page with %s, even when the page is full', (_case, pages) => {
+    let ticket = 0;
+    const list = new PagedList<Row>({
+      pageSize: 2,
+      pageCount: true,
+      keyOf: (row) => row.itemId,
+      onQuery: (_p, _s, t) => (ticket = t),
+    });
+    list.start();
+    list.complete(rows(2, 2), ticket, pages);
+    expect(list.state.noMore).toBe(true);
+  });
+});
+
 describe('objectKey', () => {
   it('gives one stable key per record and different keys to different records', () => {
     const a = {};

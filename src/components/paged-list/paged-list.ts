@@ -36,6 +36,11 @@ export interface PagedListOptions<T> {
   /** Records per page; 10 when absent. */
   pageSize?: number;
   chatRecordMode?: boolean;
+  /**
+   * The pages' answers say how many pages there are (`complete`'s `pages`): the end is reached when the
+   * page completed is not below that count. Without it a page shorter than the page size ends the list.
+   */
+  pageCount?: boolean;
   /** The row key of a record; unique among the records held. */
   keyOf(item: T): string;
   /**
@@ -73,6 +78,12 @@ export interface PagedListState {
 }
 
 export const DEFAULT_PAGE_SIZE = 10;
+
+/** More pages follow page `current` of `pages` (a count that is absent or not a number counts 0). */
+export function hasMorePages(current: number, pages: unknown): boolean {
+  const count = Number(pages);
+  return Number.isFinite(count) && current < count;
+}
 /** The status row while a page is on its way. */
 export const LIST_LOADING_TEXT = '加载中...';
 /** The status row of a page that failed; tapping it asks for the page again. */
@@ -198,9 +209,9 @@ export class PagedList<T extends object> {
 
   /**
    * Completes the page asked for with its records (chat-record mode: newest first, as pages come). A page
-   * shorter than the page size ends the history.
+   * shorter than the page size ends the history; with the page-count option, `pages` says where it ends.
    */
-  complete(records: readonly T[], ticket?: number): void {
+  complete(records: readonly T[], ticket?: number, pages?: unknown): void {
     if (!this.isCurrent(ticket)) return;
     const page = this.requested;
     const { state } = this;
@@ -208,7 +219,7 @@ export class PagedList<T extends object> {
     state.failed = false;
     state.pageNo = page;
     this.completedPage = page;
-    state.noMore = records.length < state.pageSize;
+    state.noMore = this.options.pageCount ? !hasMorePages(page, pages) : records.length < state.pageSize;
     if (page === 1) {
       this.held.clear();
       const fresh = this.unique(records);

@@ -1,5 +1,7 @@
 // The card of one user: a friend's details with the conversation settings (remark, pin, mute, clear
 // history), "发消息" and "删除好友"; a stranger's card with "添加好友"; the signed-in user's own card bare.
+// In group mode (opened for an owner or admin looking at a member) it shows the member's group mute switch
+// and "移出群聊" instead of the conversation settings.
 
 import { computed, nextTick, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
@@ -15,6 +17,8 @@ import { failureText } from '@/utils/failure-text';
 import { log } from '@/utils/log';
 import { isRecord, present } from '@/utils/values';
 import { friendChatUrl, textOf, type Friend } from './friend-rules';
+import { MEMBER_INFO_PATH, memberRole, type GroupMemberInfo } from './group-member-tap';
+import { KICK_PATH } from './group-members';
 import { applyFailureToast } from './friend-apply';
 import { sendConversationSwitch } from './conversation-switch';
 
@@ -25,6 +29,9 @@ export const MISSING_ID_BACK_MS = 1500;
 export const CLEARED_BACK_MS = 1500;
 export const DELETED_RELAUNCH_MS = 2000;
 export const VERIFY_MSG_MAX = 100;
+export const GROUP_MUTE_PATH = '/p/im/group/member/mute';
+/** How long "已移出群聊" shows before the card goes back (ms). */
+export const REMOVED_BACK_MS = 800;
 const TOAST_MS = 2000;
 const LOG = '[friend-detail]';
 
@@ -38,24 +45,43 @@ export interface CardMatrix {
   deleteFriend: boolean;
   addFriend: boolean;
   sendMessage: boolean;
+  /** Group mode: "设置禁言", for an owner or admin looking at a plain member. */
+  groupMute: boolean;
+  /** Group mode: "移出群聊", for an owner or admin. */
+  removeFromGroup: boolean;
 }
 
-/** The rows and buttons of the card by relation: a friend's, a stranger's, or the viewer's own (no button). */
+const isManagerRole = (role: number) => role === 1 || role === 2;
+
+/**
+ * The rows and buttons of the card by relation (a friend's, a stranger's, or the viewer's own with no
+ * button) and, in group mode, by the viewer's and the member's roles.
+ */
 export function cardMatrix(state: {
   isFriend: boolean;
   isLoading: boolean;
   friendUserId: Id | null;
   myUserId: Id | null;
+  groupId?: Id | null;
+  myRole?: number;
+  targetRole?: number;
+  friendInfo?: object;
 }): CardMatrix {
   const { isFriend, isLoading } = state;
   const mine = present(state.myUserId) && idText(state.myUserId) === idText(state.friendUserId);
+  const groupMode = present(state.groupId);
+  const viewerManages = groupMode && isManagerRole(state.myRole ?? 0);
+  const info = (state.friendInfo ?? {}) as { owner?: unknown; admin?: unknown };
+  const targetManages = isManagerRole(state.targetRole ?? 0) || !!info.owner || !!info.admin;
   return {
-    remark: isFriend,
-    switches: isFriend && !isLoading,
-    clearHistory: isFriend,
+    remark: isFriend && !groupMode,
+    switches: isFriend && !groupMode && !isLoading,
+    clearHistory: isFriend && !groupMode,
     deleteFriend: isFriend,
     addFriend: !isFriend && present(state.friendUserId) && !mine,
     sendMessage: isFriend,
+    groupMute: viewerManages && !targetManages,
+    removeFromGroup: viewerManages,
   };
 }
 
@@ -80,8 +106,13 @@ export function createFriendDetailScreen(ctx: ScreenContext) {
     showDeleteDialog: false,
     showVerifyInput: false,
     verifyMsg: '',
+    /** Group mode: the group, the viewer's role in it, and the member's role and group mute. */
+    groupId: null as Id | null,
+    myRole: 0,
+    targetRole: 0,
+    isGroupMuted: false,
     /** A request of a sending control is on its way (or its screen change is still to come). */
-    busy: { remark: false, clear: false, remove: false, apply: false },
+    busy: { remark: false, clear: false, remove: false, apply: false, kick: false },
   });
 
   const matrix = computed(() => cardMatrix(state));
@@ -124,6 +155,112 @@ export function createFriendDetailScreen(ctx: ScreenContext) {
         if (!alive()) return;
         state.isLoading = false;
         ui.toast({ title: failureText(error, '加载失败'), icon: 'none' });
+      },
+    });
+  }
+
+  function loadMember(): Promise<void> {
+    state.isLoading = true;
+    return request.request<unknown>({
+      url: MEMBER_INFO_PATH,
+      method: 'GET',
+      domain: imDomain,
+      data: { groupId: state.groupId, userId: state.friendUserId },
+      callBack: (answer) => {
+        if (!alive()) return;
+        const record = isRecord(answer) && 'data' in answer ? answer.data : answer;
+        state.isLoading = false;
+        if (!isRecord(record)) {
+          ui.toast({ title: '未获取到成员信息', icon: 'none' });
+          return;
+        }
+        const member = record as GroupMemberInfo;
+        state.friendInfo = member as Friend;
+        state.isFriend = member.friend === true;
+        state.targetRole = memberRole(member);
+        if (member.muteSingle !== undefined && member.muteSingle !== null) {
+          state.isGroupMuted = Number(member.muteSingle) === 1;
+        }
+      },
+      errCallBack: (error) => {
+        if (!alive()) return;
+        state.isLoading = false;
+        ui.toast({ title: failureText(error, '加载失败'), icon: 'none' });
+      },
+    });
+  }
+
+  // ---- Group mode: mute and remove ----
+
+  const groupIds = () => present(state.groupId) && present(state.friendUserId);
+
+  /**
+   * The member's group mute: shown at once, sent under a touch-blocking overlay; a failed answer turns back
+   * the value its own request carried.
+   */
+  function onGroupMuteChange(value: boolean): Promise<void> | undefined {
+    if (!matrix.value.groupMute) return;
+    if (!groupIds()) {
+      ui.toast({ title: '信息不完整', icon: 'none' });
+      return;
+    }
+    state.isGroupMuted = value;
+    ui.showLoading({ title: '处理中...', mask: true });
+    return request.request({
+      url: GROUP_MUTE_PATH,
+      method: 'POST',
+      domain: imDomain,
+      data: { groupId: state.groupId, memberUserIds: [state.friendUserId], muteSingle: value ? 1 : 0 },
+      callBack: () => {
+        ui.hideLoading();
+        if (!alive()) return;
+        state.isGroupMuted = value;
+        ui.toast({ title: value ? '已禁言' : '已解除禁言', icon: 'success' });
+      },
+      errCallBack: (error) => {
+        ui.hideLoading();
+        if (!alive()) return;
+        state.isGroupMuted = !value;
+        ui.toast({ title: failureText(error, '操作失败'), icon: 'none' });
+      },
+    });
+  }
+
+  async function removeFromGroup(): Promise<void> {
+    if (!matrix.value.removeFromGroup || state.busy.kick) return;
+    if (!groupIds()) {
+      ui.toast({ title: '信息不完整', icon: 'none' });
+      return;
+    }
+    if (present(state.myUserId) && idText(state.myUserId) === idText(state.friendUserId)) {
+      ui.toast({ title: '不能移出自己', icon: 'none' });
+      return;
+    }
+    state.busy.kick = true;
+    const info = state.friendInfo;
+    const name = textOf(info.nickName) || textOf(info.userName) || '该成员';
+    const answer = await ui.modal({ title: '确认移出', content: `确定要将 ${name} 移出群聊吗？` });
+    if (!answer.confirm || !alive()) {
+      state.busy.kick = false;
+      return;
+    }
+    ui.showLoading({ title: '处理中...', mask: true });
+    await request.request({
+      url: KICK_PATH,
+      method: 'POST',
+      domain: imDomain,
+      data: { groupId: state.groupId, targetUserId: state.friendUserId },
+      callBack: () => {
+        ui.hideLoading();
+        if (!alive()) return;
+        ui.toast({ title: '已移出群聊', icon: 'success' });
+        // Busy until the card has gone back.
+        disposer.timeout(() => nav.back(), REMOVED_BACK_MS);
+      },
+      errCallBack: (error) => {
+        ui.hideLoading();
+        state.busy.kick = false;
+        if (alive()) ui.toast({ title: failureText(error, '移出失败'), icon: 'none' });
       },
     });
   }
@@ -350,6 +487,13 @@ export function createFriendDetailScreen(ctx: ScreenContext) {
     state.friendUserId = query.userId;
     state.peerUserId = query.userId;
     state.joinMethod = query.joinMethod ?? '';
+    if (present(query.groupId)) {
+      state.groupId = query.groupId;
+      const role = Number(query.myRole);
+      state.myRole = present(query.myRole) && Number.isFinite(role) ? role : 0;
+      void loadMember();
+      return;
+    }
     void loadFriend();
   }
 
@@ -365,6 +509,9 @@ export function createFriendDetailScreen(ctx: ScreenContext) {
     remark,
     idLine,
     loadFriend,
+    loadMember,
+    onGroupMuteChange,
+    removeFromGroup,
     editRemark,
     onPinChange,
     onMuteChange,

@@ -2,10 +2,10 @@
 // a group picture value into an address, shared by the group detail and my groups.
 
 import { picDomain } from '@/service/config';
-import type { Id } from '@/service/records';
+import { DEFAULT_AVATAR, type Id } from '@/service/records';
 import { idText, sameId } from '@/utils/chat-message';
 import { exactIntegerId } from '@/utils/ids';
-import { present } from '@/utils/values';
+import { isRecord, present } from '@/utils/values';
 import { isNonePic } from './conversation-rules';
 
 /** A user's role in a group: 0 member, 1 admin, 2 owner (the service may send numeric text). */
@@ -93,4 +93,39 @@ export function resolveGroupPicture(value: unknown, rule: PictureRule): string {
   if (value.startsWith('/')) return domain === '' ? value : domain + value.slice(1);
   if (domain === '') return rule.keepWithoutDomain ? value : rule.fallback;
   return domain + value;
+}
+
+/** A flag the service sends as true, 1 or "1". */
+export const isFlagOn = (flag: unknown) => flag === true || flag === 1 || flag === '1';
+
+/** One row of a paged member list ("/p/im/group/member/page"). */
+export interface GroupMemberRow {
+  userId?: Id;
+  nickName?: string;
+  userName?: string;
+  avatar?: string;
+  owner?: unknown;
+  admin?: unknown;
+  joinTime?: string;
+  [key: string]: unknown;
+}
+
+/** A member row's picture: the default avatar for none (empty, "null", "undefined"), else as sent. */
+export const memberRowAvatar = (row: { avatar?: unknown }) =>
+  isNonePic(row.avatar) ? DEFAULT_AVATAR : String(row.avatar);
+
+/** A member row's name: `nickName`, else `userName`, else the screen's fallback. */
+export const memberRowName = (row: { nickName?: unknown; userName?: unknown }, fallback: string) =>
+  (typeof row.nickName === 'string' && row.nickName) || (typeof row.userName === 'string' && row.userName) || fallback;
+
+/** The owner or an admin, by the row's flags. */
+export const isManagerRow = (row: GroupMemberRow) => isFlagOn(row.owner) || isFlagOn(row.admin);
+
+/** The rows and page count of a page answer, taken from the answer or from its `data` member. */
+export function memberPage(answer: unknown): { records: GroupMemberRow[]; pages: number } {
+  const body = isRecord(answer) && !Array.isArray(answer.records) && isRecord(answer.data) ? answer.data : answer;
+  if (!isRecord(body)) return { records: [], pages: 0 };
+  const records = Array.isArray(body.records) ? (body.records.filter(isRecord) as GroupMemberRow[]) : [];
+  const pages = Number(body.pages);
+  return { records, pages: Number.isFinite(pages) ? pages : 0 };
 }
