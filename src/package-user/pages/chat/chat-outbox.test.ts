@@ -18,7 +18,11 @@ const copy = (id: number, content: string, extra: Partial<ChatMessage> = {}) =>
 
 /** What the room shows, oldest first: [id or "-", content, send state or "-"]. */
 function shown(kit: ChatKit): [string, unknown, string][] {
-  return kit.screen.list.data.map((m) => [m.itemId === undefined ? '-' : String(m.itemId), m.content, m._sendState ?? '-']);
+  return kit.screen.list.data.map((m) => [
+    m.itemId === undefined ? '-' : String(m.itemId),
+    m.content,
+    m._sendState ?? '-',
+  ]);
 }
 
 const board = (kit: ChatKit, key = `single_${PEER}`) => kit.ctx.outgoing.get(key)?.state ?? null;
@@ -185,9 +189,18 @@ describe('the history reloaded while messages are on their way', () => {
     kit.screen.sendText('没到');
     kit.screen.sendText('到了');
     kit.sockets.last.fireClose();
-    expect(shown(kit).slice(2).map(([, , sendState]) => sendState)).toEqual(['failed', 'failed']);
+    expect(
+      shown(kit)
+        .slice(2)
+        .map(([, , sendState]) => sendState),
+    ).toEqual(['failed', 'failed']);
     // The service got the second before the drop; page 1 now holds it (and an old message of the same words).
-    pages[1] = [copy(41, '到了', { timestamp: T0 + 50 }), message(2), message(1), copy(0, '没到', { timestamp: T0 - 3600000 })];
+    pages[1] = [
+      copy(41, '到了', { timestamp: T0 + 50 }),
+      message(2),
+      message(1),
+      copy(0, '没到', { timestamp: T0 - 3600000 }),
+    ];
     vi.advanceTimersByTime(1000);
     kit.sockets.last.open();
     await settle();

@@ -65,7 +65,6 @@ export function createGroupManageScreen(ctx: ScreenContext) {
   /** One switch turned: sent at once; several may be on their way, each with its own old value. */
   function postSetting(which: GroupSwitch, on: boolean): Promise<void> {
     const value: 0 | 1 = on ? 1 : 0;
-    const old = switchValue(state.groupInfo, which);
     if (!present(state.groupId)) {
       // The switch is drawn from the record, which keeps the old value.
       ui.toast({ title: '群ID不存在', icon: 'none' });
@@ -74,9 +73,7 @@ export function createGroupManageScreen(ctx: ScreenContext) {
     const mine = ++sent;
     latest[which] = mine;
     state.shown = { ...state.shown, [which]: on };
-    const settle = (recordValue: 0 | 1) => {
-      // Each answer writes only its own field, on a fresh copy of the record.
-      state.groupInfo = withSwitch(state.groupInfo ?? {}, which, recordValue);
+    const done = () => {
       if (latest[which] === mine) state.shown = { ...state.shown, [which]: undefined };
     };
     return request.request({
@@ -85,11 +82,16 @@ export function createGroupManageScreen(ctx: ScreenContext) {
       domain: imDomain,
       data: { groupId: state.groupId, [which]: value },
       callBack: () => {
-        if (alive()) settle(value);
+        if (!alive()) return;
+        // Each answer writes only its own field, on a fresh copy of the record.
+        state.groupInfo = withSwitch(state.groupInfo ?? {}, which, value);
+        done();
       },
       errCallBack: () => {
         if (!alive()) return;
-        settle(old);
+        // The record keeps what the service last confirmed: the value before this request, or that of
+        // an earlier turn of the same switch that was accepted meanwhile.
+        done();
         ui.toast({ title: '操作失败，请重试', icon: 'none' });
       },
     });

@@ -344,3 +344,102 @@ describe('发消息', () => {
     expectChatWithFriend();
   });
 });
+
+describe('group mode', () => {
+  const INFO = '/p/im/group/member/info';
+  const GROUP_MUTE = '/p/im/group/member/mute';
+  const KICK = '/p/im/group/kick';
+  const MEMBER = { userId: 7, nickName: '周明', friend: true, role: 0, muteSingle: 0 };
+
+  async function openMember(myRole: string, member: FakeReply = { data: MEMBER }, userId = '7'): Promise<void> {
+    t.http.on(INFO, member);
+    await open(
+      `groupId=12&userId=${userId}&myRole=${myRole}&joinMethod=${encodeURIComponent('林小夏(100001)邀请进群')}`,
+    );
+  }
+
+  const shown = () =>
+    Object.entries(screen.matrix.value)
+      .filter(([, on]) => on)
+      .map(([name]) => name);
+
+  it.each<[string, string, Record<string, unknown>, string[]]>([
+    [
+      'an owner on a plain member who is a friend',
+      '2',
+      MEMBER,
+      ['deleteFriend', 'sendMessage', 'groupMute', 'removeFromGroup'],
+    ],
+    ['an admin on a plain stranger', '1', { ...MEMBER, friend: 'true' }, ['addFriend', 'groupMute', 'removeFromGroup']],
+    ['the owner on an admin', '2', { ...MEMBER, role: 1 }, ['deleteFriend', 'sendMessage', 'removeFromGroup']],
+    [
+      'the owner on a member flagged admin without a role',
+      '2',
+      { ...MEMBER, role: undefined, admin: true },
+      ['deleteFriend', 'sendMessage', 'removeFromGroup'],
+    ],
+    ['a plain member', '0', MEMBER, ['deleteFriend', 'sendMessage']],
+  ])('%s shows %j, never the conversation rows', async (_case, myRole, member, rows) => {
+    await openMember(myRole, { data: { data: member } });
+    expect(t.http.last(INFO)?.query).toEqual({ groupId: '12', userId: '7' });
+    expect(t.http.to(DETAIL)).toHaveLength(0);
+    expect(shown()).toEqual(rows);
+    expect(screen.state.joinMethod).toBe('林小夏(100001)邀请进群');
+  });
+
+  it('the group mute shows at once under a blocking overlay and is kept on success', async () => {
+    await openMember('1');
+    await screen.onGroupMuteChange(true);
+    expect(t.http.last(GROUP_MUTE)?.body).toEqual({ groupId: '12', memberUserIds: ['7'], muteSingle: 1 });
+    expect(t.ui.loadingShown).toBeGreaterThan(0);
+    expect([screen.state.isGroupMuted, t.ui.loading, t.ui.toasts.at(-1)]).toEqual([
+      true,
+      null,
+      { title: '已禁言', icon: 'success' },
+    ]);
+  });
+
+  it('a refused group mute rolls the switch back to the value before and toasts', async () => {
+    await openMember('1', { data: { ...MEMBER, muteSingle: '1' } });
+    expect(screen.state.isGroupMuted).toBe(true);
+    const waiting = held(GROUP_MUTE);
+    const request = screen.onGroupMuteChange(false);
+    expect(screen.state.isGroupMuted).toBe(false);
+    waiting[0]({ fail: '管理员只能管理普通成员' });
+    await request;
+    expect([screen.state.isGroupMuted, t.ui.lastToast(), t.ui.loading]).toEqual([true, '管理员只能管理普通成员', null]);
+  });
+
+  it('removes the member after the confirmation and goes back 800 ms later', async () => {
+    vi.useFakeTimers();
+    t.ctx.nav.open('/package-user/pages/message-platform/group-members?groupId=12');
+    await openMember('2');
+    await screen.removeFromGroup();
+    expect(t.ui.modals.at(-1)).toMatchObject({ title: '确认移出', content: '确定要将 周明 移出群聊吗？' });
+    expect(t.http.last(KICK)?.body).toEqual({ groupId: '12', targetUserId: '7' });
+    expect(t.ui.toasts.at(-1)).toMatchObject({ title: '已移出群聊', icon: 'success' });
+    await screen.removeFromGroup();
+    expect(t.http.to(KICK)).toHaveLength(1);
+    vi.advanceTimersByTime(799);
+    expect(paths().at(-1)).toBe('package-user/pages/message-platform/friend-detail');
+    vi.advanceTimersByTime(1);
+    expect(paths().at(-1)).toBe('package-user/pages/message-platform/group-members');
+  });
+
+  it('refuses to remove oneself; a failed removal toasts 移出失败 and can be tried again', async () => {
+    await openMember('2', { data: { ...MEMBER, userId: ME } }, String(ME));
+    await screen.removeFromGroup();
+    expect([t.ui.lastToast(), t.http.to(KICK).length]).toEqual(['不能移出自己', 0]);
+
+    await openMember('2');
+    t.http.on(KICK, { fail: '' });
+    await screen.removeFromGroup();
+    await screen.removeFromGroup();
+    expect([t.ui.lastToast(), t.http.to(KICK).length]).toEqual(['移出失败', 2]);
+  });
+
+  it('an empty member answer toasts 未获取到成员信息', async () => {
+    await openMember('2', { data: null });
+    expect([t.ui.lastToast(), screen.state.isLoading]).toEqual(['未获取到成员信息', false]);
+  });
+});
