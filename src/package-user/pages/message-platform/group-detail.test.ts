@@ -63,6 +63,18 @@ describe('loading', () => {
     expect(screen.picture.value).toEqual({ composite: ['http://x/1.png'] });
   });
 
+  it.each<[unknown, boolean]>([
+    [1, true],
+    ['1', true],
+    [true, false],
+    [0, false],
+    ['0', false],
+    [undefined, false],
+  ])('userIsMute %j shows the mute switch %s', async (userIsMute, muted) => {
+    await open({ data: { ...GROUP, userIsMute } });
+    expect(screen.state.isMuted).toBe(muted);
+  });
+
   it('a failed load toasts and keeps what was shown; 未设置 and 0 on first opening', async () => {
     await open({ fail: '你不是该群成员' });
     expect(t.ui.lastToast()).toBe('你不是该群成员');
@@ -128,6 +140,30 @@ describe('owner-only rows', () => {
     expect(t.ui.loading).toBeNull();
     expect(t.ui.toasts.at(-1)).toEqual({ title: '更换成功', icon: 'success' });
     expect(t.http.to(DETAIL)).toHaveLength(2);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    [
+      'the base and the path',
+      { resourcesUrl: 'http://files/', filePath: 'a.png', url: 'http://u/b.png' },
+      'http://files/a.png',
+    ],
+    ['a text answer', 'http://files/c.png', 'http://files/c.png'],
+    ['only a url', { filePath: 'a.png', url: 'http://u/b.png' }, 'http://u/b.png'],
+    ['only a path', { filePath: 'upload/a.png' }, null],
+    ['only a base', { resourcesUrl: 'http://files/' }, null],
+  ])('an upload answer with %s gives the picture address %j', async (_case, answer, address) => {
+    await open();
+    t.media.nextChoice = [{ path: 'blob:a', size: 10 }];
+    t.http.on(UPLOAD, { data: answer });
+    await screen.changeAvatar();
+    if (address === null) {
+      expect(t.http.to(AVATAR)).toEqual([]);
+      expect(t.ui.lastToast()).toBe('获取图片地址失败');
+      expect(t.ui.loading).toBeNull();
+    } else {
+      expect(t.http.last(AVATAR)?.body).toEqual({ avatarUrl: address, groupId: 12 });
+    }
   });
 
   it.each<[string, () => void, string | null]>([

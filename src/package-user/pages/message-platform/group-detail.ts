@@ -11,7 +11,7 @@ import { GROUP_CHANGE_CODES, parseRawFrame } from '@/package-user/pages/chat/cha
 import type { LocalFile } from '@/platform/types';
 import { imDomain } from '@/service/config';
 import { DEFAULT_AVATAR, DEFAULT_GROUP_AVATAR, type Id } from '@/service/records';
-import { uploadedAddress } from '@/service/request';
+import type { UploadPayload } from '@/service/request';
 import { ChatType, idText, sameId } from '@/utils/chat-message';
 import { Disposer } from '@/utils/disposer';
 import { Topics } from '@/utils/event-bus';
@@ -89,6 +89,20 @@ export function groupPicture(group: Group | null | undefined): GroupPicture {
 
 const isOn = (flag: unknown) => flag === true || flag === 1 || flag === '1';
 
+/**
+ * The new group picture's address in an upload answer: `resourcesUrl` followed by `filePath` when both are
+ * there, else the answer itself when it is a text, else its `url`; '' when there is none. A bare
+ * `filePath` is no address of its own here.
+ */
+export function groupPictureAddress(payload: UploadPayload | string | null | undefined): string {
+  if (typeof payload === 'string') return payload;
+  if (!isRecord(payload)) return '';
+  const base = textOf(payload.resourcesUrl);
+  const path = textOf(payload.filePath);
+  if (base && path) return base + path;
+  return textOf(payload.url);
+}
+
 type Busy = 'rename' | 'avatar' | 'announcement' | 'clear' | 'quit' | 'dissolve';
 
 export function createGroupDetailScreen(ctx: ScreenContext) {
@@ -146,7 +160,7 @@ export function createGroupDetailScreen(ctx: ScreenContext) {
         const group = answer as Group;
         state.groupInfo = group;
         state.isPinned = isOn(group.top);
-        state.isMuted = isOn(group.userIsMute);
+        state.isMuted = group.userIsMute === 1 || group.userIsMute === '1';
         state.announcementText = textOf(group.announcement);
       },
       errCallBack: (error) => {
@@ -255,7 +269,7 @@ export function createGroupDetailScreen(ctx: ScreenContext) {
         filePath: file,
         name: 'file',
         callBack: (payload) => {
-          address = uploadedAddress(payload);
+          address = groupPictureAddress(payload);
         },
         errCallBack: (error) => fail(failureText(error, '上传失败')),
       });
