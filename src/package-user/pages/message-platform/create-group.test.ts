@@ -118,6 +118,7 @@ describe('creating', () => {
       'package-user/pages/chat/chatting',
     ]);
     expect(t.ctx.nav.stack()[1].query).toEqual({ groupId: '20009', groupName: '周末 骑行' });
+    expect(screen.state.groupName).toBe('周末 骑行');
     // Still busy while the screen goes: nothing more is sent.
     await screen.confirm();
     expect(t.http.to(CREATE)).toHaveLength(1);
@@ -158,6 +159,7 @@ describe('inviting', () => {
   it('loads the friends offered for the group, invites once and goes back 1500 ms after 邀请成功', async () => {
     const screen = await openInvite();
     expect(t.http.last(INVITE_FRIENDS)?.query).toEqual({ groupId: '20001' });
+    expect(screen.state.groupId).toBe('20001');
     vi.useFakeTimers();
     screen.toggle(LIST[1]);
     void screen.confirm();

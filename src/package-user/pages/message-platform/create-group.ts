@@ -24,8 +24,7 @@ export function createCreateGroupScreen(ctx: ScreenContext) {
   const { ui, nav, request } = ctx;
   const disposer = new Disposer();
   const picker = createGroupPicker(ctx, disposer, { url: '/p/im/friend/list' });
-  const { state } = picker;
-  let groupName = '';
+  const state = Object.assign(picker.state, { groupName: '' });
 
   function settle(): void {
     state.busy = false;
@@ -47,7 +46,7 @@ export function createCreateGroupScreen(ctx: ScreenContext) {
       ui.toast({ title: '群名称不能为空', icon: 'none' });
       return;
     }
-    groupName = name;
+    state.groupName = name;
     ui.showLoading({ title: '创建中...', mask: true });
     await request.request<unknown>({
       url: CREATE_PATH,
@@ -64,7 +63,7 @@ export function createCreateGroupScreen(ctx: ScreenContext) {
           return;
         }
         // Still busy: the screen is being replaced.
-        nav.redirect(groupChatUrl(groupId, groupName));
+        nav.redirect(groupChatUrl(groupId, state.groupName));
       },
       errCallBack: (error) => {
         ui.hideLoading();
@@ -79,7 +78,7 @@ export function createCreateGroupScreen(ctx: ScreenContext) {
     void picker.loadFriends();
   }
 
-  return { ...picker, title: '选择联系人', confirm, onLoad, onUnload: () => disposer.dispose() };
+  return { ...picker, state, title: '选择联系人', confirm, onLoad, onUnload: () => disposer.dispose() };
 }
 
 export type CreateGroupScreen = ReturnType<typeof createCreateGroupScreen>;

@@ -15,12 +15,12 @@ export const INVITED_BACK_MS = 1500;
 export function createInviteMembersScreen(ctx: ScreenContext) {
   const { ui, nav, request } = ctx;
   const disposer = new Disposer();
-  let groupId: string | null = null;
   const picker = createGroupPicker(ctx, disposer, {
     url: '/p/im/friend/listForGroupInvite',
-    data: () => ({ groupId }),
+    data: () => ({ groupId: state.groupId }),
   });
-  const { state } = picker;
+  /** `groupId`: the query value, as text. */
+  const state = Object.assign(picker.state, { groupId: null as string | null });
 
   /** "确定": busy until the answer, and after "邀请成功" until the screen has gone back. */
   function confirm(): Promise<void> | undefined {
@@ -31,7 +31,7 @@ export function createInviteMembersScreen(ctx: ScreenContext) {
       url: INVITE_PATH,
       method: 'POST',
       domain: imDomain,
-      data: { groupId, memberUserIds: pickedIds(state.selectedMembers) },
+      data: { groupId: state.groupId, memberUserIds: pickedIds(state.selectedMembers) },
       callBack: () => {
         ui.hideLoading();
         if (disposer.isDisposed) return;
@@ -47,12 +47,12 @@ export function createInviteMembersScreen(ctx: ScreenContext) {
   }
 
   function onLoad(query: RouteQuery): void {
-    groupId = present(query.groupId) ? query.groupId : null;
+    state.groupId = present(query.groupId) ? query.groupId : null;
     picker.readTopInset();
     void picker.loadFriends();
   }
 
-  return { ...picker, title: '邀请成员', confirm, onLoad, onUnload: () => disposer.dispose() };
+  return { ...picker, state, title: '邀请成员', confirm, onLoad, onUnload: () => disposer.dispose() };
 }
 
 export type InviteMembersScreen = ReturnType<typeof createInviteMembersScreen>;
