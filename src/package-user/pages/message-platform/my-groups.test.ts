@@ -55,7 +55,9 @@ describe('the screen', () => {
     await open();
     expect(t.http.last(CONVERSATIONS)?.body).toEqual({ current: 1, size: 100 });
     expect(screen.state.groupCount).toBe(5);
-    expect(screen.state.groupedGroups.map((s) => [s.letter, s.items.map((g) => g.groupId)])).toEqual([
+    expect(
+      Object.entries(screen.state.groupedGroups).map(([letter, groups]) => [letter, groups.map((g) => g.groupId)]),
+    ).toEqual([
       ['A', [4]],
       ['B', [6]],
       ['Q', [5]],
@@ -70,7 +72,7 @@ describe('the screen', () => {
 
   it('a failed load leaves no groups and a count of 0, without a toast', async () => {
     await open({ fail: '' });
-    expect(screen.state).toMatchObject({ isLoading: false, groupCount: 0, groupList: [], groupedGroups: [] });
+    expect(screen.state).toMatchObject({ isLoading: false, groupCount: 0, groupList: [], groupedGroups: {} });
     expect(screen.list.data).toEqual([{ kind: 'count', key: 'count', text: '0个群聊' }]);
     expect(t.ui.toasts).toEqual([]);
   });

@@ -8,7 +8,7 @@ import { imDomain } from '@/service/config';
 import { DEFAULT_AVATAR, DEFAULT_GROUP_AVATAR, type Id } from '@/service/records';
 import { idText } from '@/utils/chat-message';
 import { Disposer } from '@/utils/disposer';
-import { ALPHABET_LIST, groupByLetter, type LetterSection } from '@/utils/letter-sections';
+import { ALPHABET_LIST, groupByLetter } from '@/utils/letter-sections';
 import { log } from '@/utils/log';
 import { isRecord, present } from '@/utils/values';
 import { DEFAULT_GROUP_NAME, groupChatUrl, isGroup, isNonePic, type Conversation } from './conversation-rules';
@@ -63,7 +63,8 @@ export function createMyGroupsScreen(ctx: ScreenContext) {
   const state = reactive({
     groupList: [] as MyGroup[],
     groupCount: 0,
-    groupedGroups: [] as LetterSection<MyGroup>[],
+    /** Section letter to its groups, in section order ("A" to "Z", "#" last). */
+    groupedGroups: {} as Record<string, MyGroup[]>,
     alphabetList: ALPHABET_LIST,
     isLoading: true,
   });
@@ -71,9 +72,9 @@ export function createMyGroupsScreen(ctx: ScreenContext) {
 
   /** The sections, then the count below them (once something has been kept). */
   const rows = (): MyGroupRow[] => {
-    const out = state.groupedGroups.flatMap((section): MyGroupRow[] => [
-      { kind: 'header', key: `h:${section.letter}`, letter: section.letter },
-      ...section.items.map((group): MyGroupRow => ({ kind: 'group', key: `g:${idText(group.groupId)}`, group })),
+    const out = Object.entries(state.groupedGroups).flatMap(([letter, groups]): MyGroupRow[] => [
+      { kind: 'header', key: `h:${letter}`, letter },
+      ...groups.map((group): MyGroupRow => ({ kind: 'group', key: `g:${idText(group.groupId)}`, group })),
     ]);
     if (!state.isLoading) out.push({ kind: 'count', key: 'count', text: `${state.groupCount}个群聊` });
     return out;
@@ -91,7 +92,10 @@ export function createMyGroupsScreen(ctx: ScreenContext) {
   }
 
   function groupGroupsByLetter(): void {
-    state.groupedGroups = groupByLetter(state.groupList, groupShownName);
+    // Letters and "#" are not array indices, so the object keeps the sections in the order they are set.
+    state.groupedGroups = Object.fromEntries(
+      groupByLetter(state.groupList, groupShownName).map((section) => [section.letter, section.items]),
+    );
     list.reload();
   }
 
