@@ -29,14 +29,24 @@ function payPasswordField(params: Params): string {
   return password;
 }
 
-const WITHDRAWAL_SOURCES = [SOURCE.withdrawal, SOURCE.withdrawalRefund];
+/** The ledger sources of each bill tab: red packets (and transfers), and withdrawals with their refunds. */
+const BILL_SOURCES = {
+  redPacket: [
+    SOURCE.redPacketSent,
+    SOURCE.redPacketReceived,
+    SOURCE.redPacketRefund,
+    SOURCE.transferOut,
+    SOURCE.transferIn,
+  ],
+  withdraw: [SOURCE.withdrawal, SOURCE.withdrawalRefund],
+};
 
 export function walletRoutes(app: App, redPackets: RedPackets): Route[] {
   const { wallet, idempotency } = app;
-  /** The caller's ledger entries, newest first: the withdrawal ones, or every other. */
-  function bill(userId: number, withdrawals: boolean, params: Params) {
+  /** The caller's ledger entries of one bill tab, newest first. */
+  function bill(userId: number, tab: keyof typeof BILL_SOURCES, params: Params) {
     const page = pageOf(params, 'pageNum', 'pageSize');
-    const test = `source ${withdrawals ? '' : 'NOT '}IN (${WITHDRAWAL_SOURCES.join(',')})`;
+    const test = `source IN (${BILL_SOURCES[tab].join(',')})`;
     const rows = app.db
       .prepare<[number, number, number], LedgerRow>(
         `SELECT * FROM ledger WHERE user_id = ? AND ${test} ORDER BY id DESC LIMIT ? OFFSET ?`,
@@ -57,8 +67,8 @@ export function walletRoutes(app: App, redPackets: RedPackets): Route[] {
   }
 
   return [
-    route('GET', '/p/im/wallet/bill/redPacket', ({ userId, params }) => bill(userId, false, params)),
-    route('GET', '/p/im/wallet/bill/withdraw', ({ userId, params }) => bill(userId, true, params)),
+    route('GET', '/p/im/wallet/bill/redPacket', ({ userId, params }) => bill(userId, 'redPacket', params)),
+    route('GET', '/p/im/wallet/bill/withdraw', ({ userId, params }) => bill(userId, 'withdraw', params)),
 
     route('GET', '/p/im/wallet/balance', ({ userId }) => {
       wallet.refundExpired();
