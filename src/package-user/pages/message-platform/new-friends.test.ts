@@ -57,6 +57,23 @@ describe('loading', () => {
     expect(screen.state.friendList).toEqual([]);
   });
 
+  it('says "加载中..." whenever a load is on its way, the list held or not, and "暂无好友申请" only once loaded empty', async () => {
+    const loads: ((reply: FakeReply) => void)[] = [];
+    t.http.on(PENDING, () => new Promise<FakeReply>((resolve) => loads.push(resolve)));
+    t.ctx.nav.open('/package-user/pages/message-platform/new-friends');
+    screen = createNewFriendsScreen(t.ctx);
+    t.ctx.nav.attach(t.ctx.nav.top()!.key, screen);
+    expect(screen.listNote.value).toBe('加载中...');
+    loads[0]({ data: [{ applyId: 5, fromNickName: '王磊' }] });
+    await settle();
+    expect(screen.listNote.value).toBe('');
+    screen.onShow();
+    expect(screen.listNote.value).toBe('加载中...');
+    loads[1]({ data: [] });
+    await settle();
+    expect(screen.listNote.value).toBe('暂无好友申请');
+  });
+
   it('a failure toasts and keeps the list', async () => {
     await open();
     t.http.on(PENDING, { networkError: true });

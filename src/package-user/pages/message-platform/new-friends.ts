@@ -1,6 +1,6 @@
 // "新的朋友": the friend requests addressed to the signed-in user, each pending one accepted or refused.
 
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { imDomain } from '@/service/config';
 import { DEFAULT_AVATAR, type Id } from '@/service/records';
@@ -53,6 +53,12 @@ export function createNewFriendsScreen(ctx: ScreenContext) {
     handling: [] as string[],
   });
   let loads = 0;
+
+  /** The line over the list: a reload shows it too, above the rows still held. */
+  const listNote = computed(() => {
+    if (state.isLoading) return '加载中...';
+    return state.friendList.length === 0 ? '暂无好友申请' : '';
+  });
 
   function loadList(): Promise<void> {
     const mine = ++loads;
@@ -111,6 +117,7 @@ export function createNewFriendsScreen(ctx: ScreenContext) {
 
   return {
     state,
+    listNote,
     isHandling,
     loadList,
     agree: (apply: FriendApply) => handle(apply, true),
