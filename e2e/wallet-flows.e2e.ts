@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { WalletFlowPages } from './pages/wallet-flow-pages';
@@ -181,6 +182,48 @@ describe('wallet money flows', () => {
     expect(await balanceOf()).toBe(20000 + 7560);
     await wallet.openHome(appUrl);
     await wallet.waitForBalance('¥275.60');
+  });
+
+  it('pages the withdrawal records in as the whole page scrolls', async () => {
+    // A second account with 13 withdrawals, funded through the sandbox's payment page.
+    const payer = await signInByApi(freshMobile());
+    const as = { token: payer.token };
+    const order = await api<{ payUrl: string }>(
+      '/p/recharge/channel/submit',
+      { channelId: 2, channelCode: 'alipay_scan', amount: 2000, payType: 'alipay' },
+      { ...as, headers: { 'Idempotency-Key': randomUUID() } },
+    );
+    await fetch(`${order.payUrl}/confirm`, { method: 'POST' });
+    await api(
+      '/p/payAccount/add',
+      { accountType: 2, accountInfo: 'payer@example.com', accountName: '付款人', isDefault: 0 },
+      as,
+    );
+    for (let i = 0; i < 13; i++) {
+      await api(
+        '/p/withdrawal/submit',
+        { amount: 10000 + i, withdrawType: 2, accountInfo: 'payer@example.com', accountName: '付款人' },
+        { ...as, headers: { 'Idempotency-Key': randomUUID() } },
+      );
+    }
+    const payerContext = await phoneContext(browser, payer.storage);
+    const payerPage = await payerContext.newPage();
+    try {
+      const flows = new WalletFlowPages(payerPage);
+      await payerPage.goto(`${appUrl}#/package-user/pages/my-wallet/withdraw`);
+      const withdraw = flows.screen('withdraw');
+      await withdraw.locator('.record').first().waitFor();
+      expect(await withdraw.locator('.record-amount').first().innerText()).toBe('¥100.12');
+      const body = payerPage.locator('.screen:visible .screen-body');
+      await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect.poll(() => withdraw.locator('.record').count()).toBeGreaterThan(10);
+      await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await withdraw.locator('.record-amount', { hasText: '¥100.00' }).waitFor();
+      expect(await withdraw.locator('.record-account').first().innerText()).toBe('pay****.com');
+      await screenshot(payerPage, 'wallet-withdraw-records-paged');
+    } finally {
+      await payerContext.close();
+    }
   });
 
   it('shows the Alipay and wallet address screens empty and bound', async () => {

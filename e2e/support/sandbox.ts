@@ -29,10 +29,16 @@ interface Envelope<T> {
 export async function api<T = unknown>(
   path: string,
   body: Record<string, unknown> = {},
-  options: { token?: string; base?: 'api' | 'im-api'; method?: 'GET' | 'POST' | 'PUT' } = {},
+  options: {
+    token?: string;
+    base?: 'api' | 'im-api';
+    method?: 'GET' | 'POST' | 'PUT';
+    /** Further headers (the Idempotency-Key of a money-moving request). */
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<T> {
   const method = options.method ?? 'POST';
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   let url = `${SANDBOX_URL}/${options.base ?? 'api'}${path}`;
   if (method === 'GET')

@@ -136,6 +136,17 @@ describe('bank card screen', () => {
     expect(ui.lastToast()).toBe('该银行卡有处理中的提现');
     expect(screen.state.accounts).toHaveLength(1);
   });
+
+  it('an account whose id is not a whole number is never sent as a path', async () => {
+    const { ctx, http, ui } = setup();
+    http.on(ACCOUNT_LIST_PATH, { data: [{ ...card(1, '1111'), id: '../1' }] });
+    const screen = createBankCard(ctx);
+    screen.onShow();
+    await flushPromises();
+    expect(await screen.unbind(screen.state.accounts[0])).toBe(false);
+    expect(http.sent.filter((r) => r.path.startsWith('/p/payAccount/delete'))).toEqual([]);
+    expect(ui.lastToast()).toBe('解绑失败');
+  });
 });
 
 describe('adding accounts', () => {

@@ -4,6 +4,7 @@
 
 import type { ScreenContext } from '@/app/context';
 import { failureText } from '@/utils/failure-text';
+import { exactIntegerId } from '@/utils/ids';
 import { isRecord } from '@/utils/values';
 import { feeConfigOf, type AccountType, type WithdrawFeeConfig } from './withdraw-fee';
 
@@ -110,12 +111,18 @@ export function createAccountLoader(ctx: ScreenContext, accountType: AccountType
   async function unbind(account: PayAccount, question: string, whileBusy?: (busy: boolean) => void): Promise<boolean> {
     const answer = await ctx.ui.modal({ title: '提示', content: question });
     if (!answer.confirm) return false;
-    const id = String(account.id);
+    // The id becomes a path segment: only an exact whole number is sent.
+    const exact = exactIntegerId(account.id);
+    if (exact === null) {
+      ctx.ui.toast({ title: '解绑失败', icon: 'none' });
+      return false;
+    }
+    const id = String(exact);
     whileBusy?.(true);
     ctx.ui.showLoading({ title: '解绑中...', mask: true });
     let done = false;
     await ctx.request.request({
-      url: `${ACCOUNT_DELETE_PATH}/${encodeURIComponent(id)}`,
+      url: `${ACCOUNT_DELETE_PATH}/${id}`,
       method: 'POST',
       callBack: () => {
         done = true;
