@@ -139,7 +139,7 @@ describe('the contacts tab', () => {
     const requests = new NewFriendsPage(b.page);
     const row = requests.row('Asker');
     await row.waitFor();
-    expect(await row.innerText()).toContain('留言: 我是Asker');
+    expect(await row.innerText()).toContain('留言:我是Asker');
     await screenshot(b.page, 'new-friends');
     await row.locator('[data-test="agree"]').click();
     await row.locator('[data-test="apply-status"]').waitFor();
@@ -219,6 +219,8 @@ describe('the contacts tab', () => {
     await room.root.locator('.header-more').click();
     const card = new FriendDetailPage(page);
     await card.deleteButton.waitFor();
+    expect(await card.root.locator('[data-test="nickname"]').textContent()).toBe('昵称:Gone Friend');
+    expect(await card.root.locator('[data-test="shown-id"]').textContent()).toBe(`ID:${gone.simpleUid}`);
     await screenshot(page, 'friend-detail');
     await page.setViewportSize({ width: 360, height: 640 });
     await screenshot(page, 'friend-detail-360');

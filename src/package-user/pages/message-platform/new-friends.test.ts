@@ -36,8 +36,8 @@ describe('rows', () => {
 
   it('names and messages have their fallbacks', () => {
     expect(applyName({})).toBe('未知用户');
-    expect(applyMessage({ verifyMsg: '' })).toBe('留言: 无');
-    expect(applyMessage({ verifyMsg: '我是王磊' })).toBe('留言: 我是王磊');
+    expect(applyMessage({ verifyMsg: '' })).toBe('留言:无');
+    expect(applyMessage({ verifyMsg: '我是王磊' })).toBe('留言:我是王磊');
   });
 });
 

@@ -41,7 +41,7 @@ export function applyStatusText(apply: FriendApply): string {
 
 export const applyAvatar = (apply: FriendApply) => textOf(apply.fromAvatar) || DEFAULT_AVATAR;
 export const applyName = (apply: FriendApply) => textOf(apply.fromNickName) || '未知用户';
-export const applyMessage = (apply: FriendApply) => `留言: ${textOf(apply.verifyMsg) || '无'}`;
+export const applyMessage = (apply: FriendApply) => `留言:${textOf(apply.verifyMsg) || '无'}`;
 
 export function createNewFriendsScreen(ctx: ScreenContext) {
   const { request, ui } = ctx;
