@@ -226,6 +226,29 @@ describe('wallet money flows', () => {
     }
   });
 
+  it('offers the WeChat channel with its own limits, and refuses a payment link that is not http(s)', async () => {
+    await wallet.openHome(appUrl);
+    await page.goto(`${appUrl}#/package-user/pages/my-wallet/wechat-recharge`);
+    const wechat = wallet.screen('wechat-recharge');
+    await wechat.locator('.limit-line', { hasText: '限额：10 - 3000 元' }).waitFor();
+    expect(await wechat.locator('.quick-amount').allInnerTexts()).toEqual([
+      '¥100',
+      '¥200',
+      '¥500',
+      '¥1000',
+      '¥2000',
+      '¥5000',
+    ]);
+    await screenshot(page, 'wallet-wechat-recharge');
+
+    await page.goto(
+      `${appUrl}#/package-user/pages/my-wallet/pay-webview?url=${encodeURIComponent('javascript:alert(1)')}`,
+    );
+    await wallet.toast('支付链接无效').waitFor();
+    expect(await page.locator('.pay-page-frame').count()).toBe(0);
+    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe('package-user/pages/my-wallet/wechat-recharge');
+  });
+
   it('shows the Alipay and wallet address screens empty and bound', async () => {
     await wallet.openHome(appUrl);
     await wallet.homeEntry('支付宝');
