@@ -109,6 +109,9 @@ describe('groups between users', () => {
     expect((await picker.strip.innerText()).replace(/\s+/g, ' ')).toContain(b.nickName);
     await picker.strip.locator('[data-test="pick-remove"]').nth(1).click();
     expect(await picker.strip.locator('.pick').count()).toBe(1);
+    // The picked row carries the check mark; the one removed through the strip lost it.
+    expect((await picker.row(b.nickName).innerText()).trim()).toMatch(/✓$/);
+    expect(await picker.row(other.nickName).innerText()).not.toContain('✓');
     await shoot(aPage, 'group-create-picked');
     await picker.confirm.click();
     await answerDialog(aPage, `  徒步${suffix}  `);
