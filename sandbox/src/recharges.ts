@@ -89,6 +89,9 @@ export function createRecharges(db: Db, wallet: Wallet, now: () => number) {
     `SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND (? = '' OR pay_type = ?)`,
   );
   const uploadOf = db.prepare<[string], { user_id: number }>('SELECT user_id FROM uploads WHERE path = ?');
+  const depositOfVoucher = db.prepare<[string], { id: number }>(
+    'SELECT id FROM usdt_deposits WHERE transfer_voucher = ? LIMIT 1',
+  );
   const insertDeposit = db.prepare(
     `INSERT INTO usdt_deposits (user_id, wallet_address_id, chain_type, usdt_amount, usdt_rate, points_amount, transfer_voucher, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -217,6 +220,8 @@ button.addEventListener('click', async () => {
       const amount = decimalOf(usdtAmount);
       if (!amount || amount.units <= 0n || amount.scale > 6) throw new BusinessError('请输入正确的转账数量');
       if (!voucherPath || uploadOf.get(voucherPath)?.user_id !== userId) throw new BusinessError('请上传转账凭证');
+      // One transfer, one voucher: a voucher that already backs a deposit cannot back another.
+      if (depositOfVoucher.get(voucherPath)) throw new BusinessError('该转账凭证已提交过，请上传新的凭证');
       const rate = decimalOf(USDT_RATE)!;
       const fen = timesDecimal(amount.units * rate.units * 100n, { units: 1n, scale: amount.scale + rate.scale });
       if (fen > 10n ** 12n) throw new BusinessError('转账数量超出范围');

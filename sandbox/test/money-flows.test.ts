@@ -180,6 +180,7 @@ describe('USDT deposits', () => {
     const key = randomUUID();
     const made = await submit({}, key);
     expect((await submit({}, key)).data).toEqual(made.data);
+    expect((await submit({})).msg).toBe('该转账凭证已提交过，请上传新的凭证');
     const id = made.data.id;
 
     const detail = await t.api('GET', `/api/p/recharge/usdt/record/${id}`, {}, demo);

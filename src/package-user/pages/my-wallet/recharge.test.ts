@@ -255,6 +255,8 @@ describe('USDT deposit', () => {
     });
     expect(sent.headers['Idempotency-Key']).toBeTruthy();
     expect(ui.lastToast()).toBe('提交成功');
+    // Another deposit needs its own voucher.
+    expect(screen.state).toMatchObject({ usdtAmount: '', voucherImage: '', voucherUrl: '' });
   });
 
   it('a late answer of an older pick is dropped; a deposit whose only upload failed is refused', async () => {

@@ -153,6 +153,12 @@ export function createRecharge(ctx: ScreenContext) {
         paymentKey.answered();
         ctx.ui.hideLoading();
         ctx.ui.toast({ title: '提交成功', icon: 'success' });
+        // The voucher and the amount belong to the deposit just filed: another deposit starts afresh.
+        pick += 1;
+        state.usdtAmount = '';
+        state.actualAmount = '0.00';
+        state.voucherImage = '';
+        state.voucherUrl = '';
         disposer.timeout(() => {
           ctx.nav.open(BILL_DETAILS_URL);
           state.submitting = false;
