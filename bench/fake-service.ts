@@ -13,6 +13,8 @@ function cors(route: Route): Record<string, string> {
     'Access-Control-Allow-Credentials': 'true',
     'Access-Control-Allow-Headers': '*',
     'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    // As the service answers: the browser asks once, not before every request.
+    'Access-Control-Max-Age': '600',
   };
 }
 

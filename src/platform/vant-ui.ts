@@ -1,5 +1,5 @@
-import { closeToast, showLoadingToast, showToast } from 'vant';
 import { reactive } from 'vue';
+import { loadToast, type ToastApi } from './vant-later';
 import type {
   ActionSheetOptions,
   LoadingOptions,
@@ -17,21 +17,32 @@ export const uiLayerState = reactive({
 
 export class VantUi implements UiService {
   private loadingOpen = false;
+  private toastCalls: Promise<unknown> = Promise.resolve();
+
+  /** Toast calls run in the order made, once the toast's code is there (it is not in the first screen's). */
+  private withToast(call: (api: ToastApi) => void): void {
+    this.toastCalls = this.toastCalls
+      .then(loadToast)
+      .then(call)
+      .catch(() => {});
+  }
 
   toast(options: ToastOptions | string): void {
     const o = typeof options === 'string' ? { title: options } : options;
     this.loadingOpen = false;
-    showToast({
-      message: o.title,
-      type: o.icon === 'success' ? 'success' : 'text',
-      duration: o.duration ?? 1500,
-      forbidClick: false,
-      wordBreak: 'break-word',
-    });
+    this.withToast(({ showToast }) =>
+      showToast({
+        message: o.title,
+        type: o.icon === 'success' ? 'success' : 'text',
+        duration: o.duration ?? 1500,
+        forbidClick: false,
+        wordBreak: 'break-word',
+      }),
+    );
   }
 
   hideToast(): void {
-    closeToast();
+    this.withToast(({ closeToast }) => closeToast());
   }
 
   modal(options: ModalOptions): Promise<ModalResult> {
@@ -44,13 +55,15 @@ export class VantUi implements UiService {
 
   showLoading(options: LoadingOptions = {}): void {
     this.loadingOpen = true;
-    showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 });
+    this.withToast(({ showLoadingToast }) =>
+      showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 }),
+    );
   }
 
   hideLoading(): void {
     if (!this.loadingOpen) return;
     this.loadingOpen = false;
-    closeToast();
+    this.withToast(({ closeToast }) => closeToast());
   }
 
   actionSheet(options: ActionSheetOptions): Promise<number> {

@@ -66,6 +66,21 @@ describe('AppUtil', () => {
     expect(audio.played).toEqual(plays ? [MESSAGE_SOUND] : []);
   });
 
+  it('reads the mute flags once, and again only after they were stored anew', () => {
+    const clock = { now: 0 };
+    const { util, audio, store } = setup({ mute_map: { single_8: false } }, clock);
+    const reads = vi.spyOn(store, 'get');
+    util.playMessageSound({ chatType: 4, fromUserId: 8 });
+    clock.now += MESSAGE_SOUND_MIN_INTERVAL_MS;
+    util.playMessageSound({ chatType: 4, fromUserId: 8 });
+    expect(reads.mock.calls.filter(([key]) => key === 'mute_map')).toHaveLength(1);
+    store.set('mute_map', { single_8: true });
+    clock.now += MESSAGE_SOUND_MIN_INTERVAL_MS;
+    util.playMessageSound({ chatType: 4, fromUserId: 8 });
+    expect(audio.played).toHaveLength(2);
+    expect(reads.mock.calls.filter(([key]) => key === 'mute_map')).toHaveLength(2);
+  });
+
   it('a burst of 100 messages rings once; the next one rings once the short interval has passed', () => {
     const clock = { now: 50_000 };
     const { util, audio } = setup({ mute_map: { group_12: true } }, clock);

@@ -120,7 +120,7 @@ export function createAppUtil(deps: AppUtilDeps): AppUtil {
     if (!isMessageRingtoneOn(store)) return;
     const myId = store.get('userId');
     if (myId !== undefined && message.fromUserId !== undefined && String(myId) === String(message.fromUserId)) return;
-    const muteMap = store.get<Record<string, boolean>>('mute_map');
+    const muteMap = store.getShared<Record<string, boolean>>('mute_map');
     if (muteMap && typeof muteMap === 'object' && muteMap[conversationKeyOf(message)] === true) return;
     const at = now();
     if (lastSoundAt !== null && at - lastSoundAt >= 0 && at - lastSoundAt < MESSAGE_SOUND_MIN_INTERVAL_MS) return;

@@ -17,6 +17,8 @@ const LOG = '[key-value-store]';
 export class KeyValueStore {
   /** Session values as JSON text, so every read hands out a fresh copy like plain storage does. */
   private readonly memory = new Map<string, string>();
+  /** Values read through `getShared`, until this store writes their key. */
+  private readonly shared = new Map<string, unknown>();
   private writes: Promise<void> = Promise.resolve();
 
   constructor(
@@ -55,6 +57,18 @@ export class KeyValueStore {
     return this.writes;
   }
 
+  /**
+   * The value of `key`, read once and then shared until this store writes or removes the key: for values
+   * read very often and never changed by their readers (the mute flags, read for every live message).
+   * The value returned must not be changed.
+   */
+  getShared<T = unknown>(key: string): T | undefined {
+    if (this.shared.has(key)) return this.shared.get(key) as T | undefined;
+    const value = this.get<T>(key);
+    this.shared.set(key, value);
+    return value;
+  }
+
   get<T = unknown>(key: string): T | undefined {
     if (this.isSecure(key)) {
       const text = this.memory.get(key);
@@ -65,6 +79,7 @@ export class KeyValueStore {
 
   /** Returns false when the storage refused the value (the failure is logged here too). */
   set(key: string, value: unknown): boolean {
+    this.shared.delete(key);
     const secure = this.secure;
     if (secure && this.isSecure(key)) {
       if (value === undefined) {
@@ -85,6 +100,7 @@ export class KeyValueStore {
   }
 
   remove(key: string): void {
+    this.shared.delete(key);
     const secure = this.secure;
     if (secure && this.isSecure(key)) {
       this.memory.delete(key);

@@ -369,6 +369,9 @@ export function createListView<T extends object>(list: PagedList<T>, props: List
     applyChange({ kind: 'reset' });
     updateRange(outer ? currentScrollTop() : targetScrollTop());
     resizeObserver = new ResizeObserver((entries) => {
+      // A list on a screen under the top one is hidden, not gone: its sizes of 0 are not its rows' sizes,
+      // and it is laid out again when it shows.
+      if (el.clientHeight === 0) return;
       const rowEntries = entries.filter((entry) => entry.target !== el);
       if (rowEntries.length !== entries.length) {
         viewportHeight.value = el.clientHeight;
