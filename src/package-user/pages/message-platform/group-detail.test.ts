@@ -75,6 +75,21 @@ describe('loading', () => {
     expect(screen.state.isMuted).toBe(muted);
   });
 
+  it('a reload while the announcement panel is open keeps what is typed', async () => {
+    await open();
+    screen.openAnnouncement();
+    screen.onAnnouncementInput('正在写的公告');
+    t.http.on(DETAIL, { data: { ...GROUP, memberCount: 11 } });
+    t.ctx.bus.emit('websocket-message', { data: JSON.stringify({ code: 30, data: { groupId: 12 } }) });
+    await settle();
+    expect(screen.memberCount.value).toBe(11);
+    expect(screen.state.announcementText).toBe('正在写的公告');
+    screen.closeAnnouncement();
+    screen.onShow();
+    await settle();
+    expect(screen.state.announcementText).toBe(GROUP.announcement);
+  });
+
   it('a failed load toasts and keeps what was shown; 未设置 and 0 on first opening', async () => {
     await open({ fail: '你不是该群成员' });
     expect(t.ui.lastToast()).toBe('你不是该群成员');

@@ -161,7 +161,8 @@ export function createGroupDetailScreen(ctx: ScreenContext) {
         state.groupInfo = group;
         state.isPinned = isOn(group.top);
         state.isMuted = group.userIsMute === 1 || group.userIsMute === '1';
-        state.announcementText = textOf(group.announcement);
+        // A group change reloading the screen while the owner types must not wipe the typed announcement.
+        if (!state.showAnnouncementDialog) state.announcementText = textOf(group.announcement);
       },
       errCallBack: (error) => {
         if (!alive() || mine !== loadsSent) return;
