@@ -185,12 +185,12 @@ describe('wallet money flows', () => {
   });
 
   it('pages the withdrawal records in as the whole page scrolls', async () => {
-    // A second account with 13 withdrawals, funded through the sandbox's payment page.
+    // A second account with 40 withdrawals, funded through the sandbox's payment page.
     const payer = await signInByApi(freshMobile());
     const as = { token: payer.token };
     const order = await api<{ payUrl: string }>(
       '/p/recharge/channel/submit',
-      { channelId: 2, channelCode: 'alipay_scan', amount: 2000, payType: 'alipay' },
+      { channelId: 2, channelCode: 'alipay_scan', amount: 5000, payType: 'alipay' },
       { ...as, headers: { 'Idempotency-Key': randomUUID() } },
     );
     await fetch(`${order.payUrl}/confirm`, { method: 'POST' });
@@ -199,7 +199,7 @@ describe('wallet money flows', () => {
       { accountType: 2, accountInfo: 'payer@example.com', accountName: '付款人', isDefault: 0 },
       as,
     );
-    for (let i = 0; i < 13; i++) {
+    for (let i = 0; i < 40; i++) {
       await api(
         '/p/withdrawal/submit',
         { amount: 10000 + i, withdrawType: 2, accountInfo: 'payer@example.com', accountName: '付款人' },
@@ -213,12 +213,26 @@ describe('wallet money flows', () => {
       await payerPage.goto(`${appUrl}#/package-user/pages/my-wallet/withdraw`);
       const withdraw = flows.screen('withdraw');
       await withdraw.locator('.record').first().waitFor();
-      expect(await withdraw.locator('.record-amount').first().innerText()).toBe('¥100.12');
+      expect(await withdraw.locator('.record-amount').first().innerText()).toBe('¥100.39');
       const body = payerPage.locator('.screen:visible .screen-body');
-      await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await expect.poll(() => withdraw.locator('.record').count()).toBeGreaterThan(10);
-      await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await withdraw.locator('.record-amount', { hasText: '¥100.00' }).waitFor();
+      const oldest = withdraw.locator('.record-amount', { hasText: '¥100.00' });
+      // Each scroll to the page's end brings the next page, until the oldest record is there.
+      await expect
+        .poll(
+          async () => {
+            await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+            return oldest.count();
+          },
+          { timeout: 10000 },
+        )
+        .toBe(1);
+      // Only the rows near the page's viewport are drawn.
+      expect(await withdraw.locator('.record').count()).toBeLessThan(40);
+      // Back in the middle of the list the rows there are drawn again where the reader looks.
+      await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
+      await expect
+        .poll(() => payerPage.evaluate(() => !!document.elementFromPoint(195, 420)?.closest('.record')))
+        .toBe(true);
       expect(await withdraw.locator('.record-account').first().innerText()).toBe('pay****.com');
       await screenshot(payerPage, 'wallet-withdraw-records-paged');
     } finally {
