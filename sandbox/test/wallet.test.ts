@@ -240,11 +240,13 @@ describe('red packets', () => {
   });
 
   it('refuses members of other groups and, under the red packet ban, plain members but not admins', async () => {
-    const { id } = await sendPacket(100, 3);
+    const { id, demo } = await sendPacket(100, 3);
     const wang = await t.signIn(WANG.mobile);
     expect((await grab(wang.token, id)).msg).toBe('你不是该群成员');
     expect((await detail(wang.token, id)).msg).toBe('你不是该群成员');
-    db.prepare('UPDATE groups SET forbid_take_redpacket = 1 WHERE id = ?').run(HIKING_GROUP);
+    // The owner turns the ban on through the management switch.
+    const ban = { groupId: HIKING_GROUP, forbidTakeRedpacket: 1 };
+    expect((await t.api('POST', '/im-api/p/im/group/forbidTakeRedpacket', ban, demo.token)).code).toBe('00000');
     const chen = await t.signIn(CHEN.mobile);
     expect((await grab(chen.token, id)).msg).toBe('本群已禁止领取红包');
     expect((await detail(chen.token, id)).msg).toBe('本群已禁止领取红包');
