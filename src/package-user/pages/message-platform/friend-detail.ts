@@ -457,7 +457,9 @@ export function createFriendDetailScreen(ctx: ScreenContext) {
       pic: info.avatar,
       avatar: info.avatar,
     });
-    // At most one chat room stays on the stack: the oldest one is replaced and what lay above it goes.
+    // At most one chat room stays on the stack: the oldest one is replaced and what lay above it goes. The
+    // navigator's back has completed when it returns (no transition to wait for), and this card is unloaded
+    // by it, so the replacement follows at once rather than from a timer of a screen that is gone.
     const stack = nav.stack();
     const index = stack.findIndex((screen) => screen.path.includes(CHAT_ROUTE_MARK));
     if (index < 0) {
