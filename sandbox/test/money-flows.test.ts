@@ -108,6 +108,8 @@ describe('withdrawals', () => {
       ['提现退回', 20000],
       ['提现', -20000],
     ]);
+    const others = await t.api('GET', '/im-api/p/im/wallet/bill/withdraw', { pageNum: 1, pageSize: 10 }, zhou);
+    expect(others.data.total).toBe(0);
   });
 
   it('reckons the fee exactly: 3.5 % of 100 yuan is 350 fen', () => {

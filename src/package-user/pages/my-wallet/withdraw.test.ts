@@ -61,6 +61,23 @@ describe('withdrawal screen', () => {
     expect(screen.state.bankCardInfo?.id).toBe(2);
   });
 
+  it("says the account row is loading until the chosen method's list first answered", async () => {
+    const test = setup();
+    let answerBank: (reply: FakeReply) => void = () => {};
+    test.http.on(ACCOUNT_LIST_PATH, (req) =>
+      req.query.accountType === '1' ? new Promise<FakeReply>((resolve) => (answerBank = resolve)) : { data: [] },
+    );
+    test.screen.onShow();
+    await flushPromises();
+    expect(test.screen.accountLoading.value).toBe(true);
+    test.screen.chooseMethod('alipay');
+    expect(test.screen.accountLoading.value).toBe(false);
+    test.screen.chooseMethod('bank');
+    answerBank({ data: CARDS });
+    await flushPromises();
+    expect(test.screen.accountLoading.value).toBe(false);
+  });
+
   it('shows the fee and net amount as typed; "全部提现" takes the balance at once', async () => {
     const { screen } = await opened();
     screen.inputAmount('100');

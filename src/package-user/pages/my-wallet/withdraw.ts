@@ -169,6 +169,8 @@ export function createWithdraw(ctx: ScreenContext) {
     feeConfigs: [] as WithdrawFeeConfig[],
     calculatedFee: 0 as Fen,
     calculatedActual: 0 as Fen,
+    /** The account types whose list has answered at least once (until then the row says it is loading). */
+    accountsKnown: [] as number[],
   });
   const disposer = new Disposer();
   const paymentKey = new PaymentKey();
@@ -200,6 +202,8 @@ export function createWithdraw(ctx: ScreenContext) {
   const amountFen = computed(() => fenFromText(state.withdrawAmount) ?? 0);
   const showFee = computed(() => amountFen.value > 0);
   const feeNote = computed(() => feeSentence(method.value.name, feeConfig.value));
+  /** The chosen method's accounts have not answered yet. */
+  const accountLoading = computed(() => !state.accountsKnown.includes(method.value.type));
 
   function recalculate(): void {
     const { fee, actual } = withdrawFee(amountFen.value, feeConfig.value);
@@ -238,14 +242,20 @@ export function createWithdraw(ctx: ScreenContext) {
   /** The three account lists, each taken as it answers; only the newest showing's answers count. */
   function loadAccounts(): void {
     const ask = ++accountLoad;
-    const list = (accountType: number, take: (accounts: PayAccount[]) => void) =>
+    const list = (accountType: number, take: (accounts: PayAccount[]) => void) => {
+      const answered = (accounts: PayAccount[]) => {
+        if (ask !== accountLoad) return;
+        if (!state.accountsKnown.includes(accountType)) state.accountsKnown.push(accountType);
+        take(accounts);
+      };
       void ctx.request.request<unknown>({
         url: ACCOUNT_LIST_PATH,
         method: 'GET',
         data: { accountType },
-        callBack: (result) => ask === accountLoad && take(readAccounts(result)),
-        errCallBack: () => ask === accountLoad && take([]),
+        callBack: (result) => answered(readAccounts(result)),
+        errCallBack: () => answered([]),
       });
+    };
     list(ACCOUNT_TYPE.bank, (accounts) => {
       state.bankCardList = accounts.map(bankCardChoice);
       state.bankCardInfo = defaultCard(state.bankCardList);
@@ -353,6 +363,7 @@ export function createWithdraw(ctx: ScreenContext) {
     amountFen,
     showFee,
     feeNote,
+    accountLoading,
     onLoad(): void {
       loadBalance();
       loadFeeConfigs();
