@@ -240,7 +240,21 @@ describe('groups run by role', () => {
     await muted.rows.first().waitFor();
     expect(await muted.rows.allInnerTexts()).toEqual([`${c.nickName}\n已被禁言`]);
     expect(await aPage.locator('.nav-title:visible').last().innerText()).toBe('查看禁言名单');
+    await aPage.locator('.van-toast:visible').waitFor({ state: 'hidden' });
     await shoot(aPage, 'group-mute-list');
+
+    // The group detail shows "群管理" to the owner only; an admin who reaches the management by its address
+    // sets a switch there, as the service lets owners and admins do.
+    await bPage.goto(`${appUrl}#/${GROUP_MANAGE_ROUTE}?groupId=${groupId}`);
+    const bManage = new GroupManagePage(bPage);
+    await bManage.switch('protectMode').click();
+    await bManage.root.locator('[data-test="switch-protectMode"] .van-switch--on').waitFor();
+    await expect
+      .poll(
+        async () =>
+          ((await im(owner, '/p/im/group/detail', { groupId }, 'GET')) as { protectMode: number }).protectMode,
+      )
+      .toBe(1);
   });
 
   it('with invite confirmation on, a plain member’s invitation shows the owner a dot; approved, the friend is in the group', async () => {
