@@ -141,8 +141,20 @@ describe('the contacts tab', () => {
     await row.waitFor();
     expect(await row.innerText()).toContain('留言:我是Asker');
     await screenshot(b.page, 'new-friends');
+    // The reload after 同意 is held back: the rows stay, with "加载中..." under them.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await b.page.route('**/p/im/friend/apply/pending', async (route) => {
+      await held;
+      await route.continue();
+    });
     await row.locator('[data-test="agree"]').click();
+    await requests.root.locator('[data-test="list-note"]', { hasText: '加载中...' }).waitFor();
+    expect(await row.isVisible()).toBe(true);
+    await screenshot(b.page, 'new-friends-reloading');
+    release();
     await row.locator('[data-test="apply-status"]').waitFor();
+    expect(await requests.root.locator('[data-test="list-note"]').count()).toBe(0);
     expect((await row.locator('[data-test="apply-status"]').innerText()).trim()).toBe('已同意');
     await screenshot(b.page, 'new-friends-accepted');
     await b.page.setViewportSize({ width: 360, height: 640 });

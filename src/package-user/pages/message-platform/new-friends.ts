@@ -54,7 +54,7 @@ export function createNewFriendsScreen(ctx: ScreenContext) {
   });
   let loads = 0;
 
-  /** The line over the list: a reload shows it too, above the rows still held. */
+  /** The list's state line: a reload shows it too, under the rows still held. */
   const listNote = computed(() => {
     if (state.isLoading) return '加载中...';
     return state.friendList.length === 0 ? '暂无好友申请' : '';
