@@ -12,6 +12,12 @@ import { removeHeld } from './chat-time-labels';
 /** Frame codes of group changes that call for the group detail again. */
 export const GROUP_CHANGE_CODES: readonly number[] = [30, 31, 32, 42, 45];
 export const REMOVED_FROM_GROUP_CODE = 44;
+/** Someone joined, left or was removed. */
+export const GROUP_MEMBERS_CHANGED_CODE = 31;
+/** A management switch changed. */
+export const GROUP_SETTINGS_CHANGED_CODE = 42;
+/** A member was made or unmade admin, muted or unmuted. */
+export const GROUP_MEMBER_STATE_CHANGED_CODE = 45;
 export const REMOVED_TEXT = '你已被移出该群聊';
 
 /** The frame inside a "websocket-message" payload; null when it is not a JSON record. */
@@ -27,6 +33,14 @@ export function parseRawFrame(payload: unknown): { code: number; data: unknown }
   if (!isRecord(frame)) return null;
   const code = typeof frame.code === 'string' && frame.code.trim() === '' ? NaN : Number(frame.code);
   return { code, data: frame.data };
+}
+
+/** A group change frame's code, when the "websocket-message" payload is one about the group `groupId`. */
+export function groupChangeCode(payload: unknown, groupId: unknown): number | null {
+  const frame = parseRawFrame(payload);
+  if (!frame || !GROUP_CHANGE_CODES.includes(frame.code) || !isRecord(frame.data)) return null;
+  const named = frame.data.groupId;
+  return present(named) && present(groupId) && sameId(named, groupId) ? frame.code : null;
 }
 
 /** Whether a deletion notice concerns this room's conversation. */

@@ -111,6 +111,32 @@ describe('switches', () => {
   });
 });
 
+describe('changes announced by the service', () => {
+  const frame = (code: number, groupId: unknown) => ({ data: JSON.stringify({ code, data: { groupId } }) });
+
+  it('a settings frame for this group loads the record again; other groups and codes do not', async () => {
+    await open();
+    t.http.on(DETAIL, { data: { ...GROUP, muteInfo: { muteAll: 1 } } });
+    t.ctx.bus.emit('websocket-message', frame(42, 13));
+    t.ctx.bus.emit('websocket-message', frame(31, 12));
+    await settle();
+    expect(t.http.to(DETAIL)).toHaveLength(1);
+    t.ctx.bus.emit('websocket-message', frame(42, '12'));
+    await settle();
+    expect([t.http.to(DETAIL).length, screen.isOn('muteAll')]).toEqual([2, true]);
+  });
+
+  it('a load asked for before a switch was confirmed does not undo that switch', async () => {
+    await open();
+    const loads = held(DETAIL);
+    t.ctx.bus.emit('websocket-message', frame(42, 12)); // another manager's change: a load on its way
+    await screen.postSetting('inviteConfirm', true);
+    loads[0]({ data: { ...GROUP, protectMode: 0 } });
+    await settle();
+    expect([screen.isOn('inviteConfirm'), screen.isOn('protectMode')]).toEqual([true, false]);
+  });
+});
+
 describe('entries', () => {
   it('open set admins, the mute list and the leave list with their titles', async () => {
     await open();

@@ -1,16 +1,18 @@
 // Group management: the four switches (invite confirmation, mute all, member protection, no red packets for
 // members), each sent on its own and put back when refused, and the entries to the admins, the mute list
-// and the members who left.
+// and the members who left. A switch turned by another manager shows as the service announces it.
 
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { RouteQuery } from '@/app/route-url';
 import { imDomain } from '@/service/config';
 import { Disposer } from '@/utils/disposer';
+import { Topics } from '@/utils/event-bus';
 import { failureText } from '@/utils/failure-text';
 import { isRecord, present } from '@/utils/values';
 import { DETAIL_PATH } from '@/package-user/pages/message-platform/group-detail';
 import type { Group } from '@/package-user/pages/message-platform/group-rules';
+import { GROUP_SETTINGS_CHANGED_CODE, groupChangeCode } from './chat-notices';
 
 export const SET_ADMIN_URL = '/package-user/pages/chat/group-set-admin';
 export const MEMBER_LISTS_URL = '/package-user/pages/chat/group-mute-list';
@@ -42,19 +44,28 @@ export function createGroupManageScreen(ctx: ScreenContext) {
   });
   /** The latest request of each switch: only its answer clears what the switch shows meanwhile. */
   const latest: Partial<Record<GroupSwitch, number>> = {};
+  /** When each switch was last confirmed by the service, on the same count as the requests. */
+  const confirmed: Partial<Record<GroupSwitch, number>> = {};
   let sent = 0;
   const alive = () => !disposer.isDisposed;
 
   const isOn = (which: GroupSwitch) => state.shown[which] ?? switchValue(state.groupInfo, which) === 1;
 
   function loadGroup(): Promise<void> {
+    const mark = ++sent;
     return request.request<unknown>({
       url: DETAIL_PATH,
       method: 'GET',
       domain: imDomain,
       data: { groupId: state.groupId },
       callBack: (answer) => {
-        if (alive()) state.groupInfo = isRecord(answer) ? (answer as Group) : {};
+        if (!alive()) return;
+        let group: Group = isRecord(answer) ? (answer as Group) : {};
+        // A switch the service confirmed after this load was asked for keeps its confirmed value.
+        for (const which of GROUP_SWITCHES) {
+          if ((confirmed[which] ?? 0) > mark) group = withSwitch(group, which, switchValue(state.groupInfo, which));
+        }
+        state.groupInfo = group;
       },
       errCallBack: (error) => {
         if (alive()) ui.toast({ title: failureText(error, '加载群详情失败'), icon: 'none' });
@@ -85,6 +96,7 @@ export function createGroupManageScreen(ctx: ScreenContext) {
         if (!alive()) return;
         // Each answer writes only its own field, on a fresh copy of the record.
         state.groupInfo = withSwitch(state.groupInfo ?? {}, which, value);
+        confirmed[which] = ++sent;
         done();
       },
       errCallBack: () => {
@@ -110,9 +122,16 @@ export function createGroupManageScreen(ctx: ScreenContext) {
   const openMuteList = () => open(`${MEMBER_LISTS_URL}?${groupQuery()}&mode=mute&title=查看禁言名单`);
   const openQuitList = () => open(`${MEMBER_LISTS_URL}?${groupQuery()}&mode=quit&title=查看退群成员`);
 
+  /** Another manager turned a switch: the record is loaded again (a switch on its way keeps showing its turn). */
+  function onRawFrame(payload: unknown): void {
+    if (groupChangeCode(payload, state.groupId) === GROUP_SETTINGS_CHANGED_CODE) void loadGroup();
+  }
+
   function onLoad(query: RouteQuery): void {
     state.groupId = present(query.groupId) ? query.groupId : null;
-    if (present(state.groupId)) void loadGroup();
+    if (!present(state.groupId)) return;
+    void loadGroup();
+    disposer.subscribe(ctx.bus, Topics.websocketMessage, onRawFrame);
   }
 
   return {

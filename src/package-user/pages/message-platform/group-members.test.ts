@@ -129,6 +129,32 @@ describe('pages', () => {
   });
 });
 
+describe('changes announced by the service', () => {
+  it('a members or standing change of this group loads page 1 again; other frames do not', async () => {
+    t.http.on(PAGE, { data: { records: [member(1)], pages: 1 } });
+    await open();
+    const frame = (code: number, groupId: unknown) => ({ data: JSON.stringify({ code, data: { groupId } }) });
+    for (const [code, groupId] of [
+      [31, 13],
+      [30, 12],
+      [42, 12],
+    ] as const)
+      t.ctx.bus.emit('websocket-message', frame(code, groupId));
+    t.ctx.bus.emit('websocket-message', { data: 'not json' });
+    await settle();
+    expect(t.http.to(PAGE)).toHaveLength(1);
+    t.http.on(PAGE, { data: { records: [member(1), member(2)], pages: 1 } });
+    t.ctx.bus.emit('websocket-message', frame(31, '12'));
+    await settle();
+    t.ctx.bus.emit('websocket-message', frame(45, 12));
+    await settle();
+    expect([t.http.to(PAGE).length, shownIds()]).toEqual([3, [1, 2]]);
+    screen.onUnload();
+    t.ctx.bus.emit('websocket-message', frame(31, 12));
+    expect(t.http.to(PAGE)).toHaveLength(3);
+  });
+});
+
 describe('kick mode', () => {
   it('removes a member after the confirmation and loads page 1 again', async () => {
     t.http.on(PAGE, {

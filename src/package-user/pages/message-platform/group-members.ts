@@ -1,5 +1,6 @@
 // The members of one group, 20 a page and searchable by name: in view mode a tap leads where the member tap
-// router says; in kick mode the owner removes members with "移除" (a removal loads page 1 again).
+// router says; in kick mode the owner removes members with "移除". A removal here, and a change of the
+// members announced by the service, loads page 1 again.
 
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
@@ -9,9 +10,15 @@ import { imDomain } from '@/service/config';
 import type { Id } from '@/service/records';
 import { idText, sameId } from '@/utils/chat-message';
 import { Disposer } from '@/utils/disposer';
+import { Topics } from '@/utils/event-bus';
 import { failureText } from '@/utils/failure-text';
 import { integerId } from '@/utils/ids';
 import { isRecord, present } from '@/utils/values';
+import {
+  GROUP_MEMBER_STATE_CHANGED_CODE,
+  GROUP_MEMBERS_CHANGED_CODE,
+  groupChangeCode,
+} from '@/package-user/pages/chat/chat-notices';
 import { DETAIL_PATH } from './group-detail';
 import { handleGroupMemberTap } from './group-member-tap';
 import { isFlagOn, memberPage, memberRowName, type Group, type GroupMemberRow } from './group-rules';
@@ -91,6 +98,7 @@ export function createGroupMembersScreen(ctx: ScreenContext) {
       errCallBack: (error) => {
         if (!alive() || !list.isPending(ticket)) return;
         list.completeFailed(ticket);
+        state.memberQuery.current = list.state.pageNo;
         ui.toast({ title: failureText(error, '获取成员失败'), icon: 'none' });
       },
     });
@@ -113,6 +121,12 @@ export function createGroupMembersScreen(ctx: ScreenContext) {
   function reloadFirstPage(): void {
     state.memberQuery.current = 1;
     list.reload();
+  }
+
+  /** Members joined, left or changed standing elsewhere: the list shows page 1 again. */
+  function onRawFrame(payload: unknown): void {
+    const code = groupChangeCode(payload, state.groupId);
+    if (code === GROUP_MEMBERS_CHANGED_CODE || code === GROUP_MEMBER_STATE_CHANGED_CODE) reloadFirstPage();
   }
 
   // ---- Search ----
@@ -188,6 +202,7 @@ export function createGroupMembersScreen(ctx: ScreenContext) {
     nav.setTitle(state.mode === 'kick' ? '移除成员' : '群成员');
     loadGroup();
     list.start();
+    disposer.subscribe(ctx.bus, Topics.websocketMessage, onRawFrame);
   }
 
   return {
