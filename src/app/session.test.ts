@@ -73,10 +73,12 @@ describe('a refused token ends the session', () => {
 });
 
 describe('endSession', () => {
-  it.each<[SessionEndReason, string | undefined, { userId: boolean; badges: boolean; modal: boolean }]>([
-    ['signOut', undefined, { userId: true, badges: false, modal: false }],
-    ['authFailure', undefined, { userId: true, badges: false, modal: false }],
-    ['forcedLogout', '账号已在别处登录', { userId: false, badges: true, modal: true }],
+  it.each<
+    [SessionEndReason, string | undefined, { userId: boolean; recentSearch: boolean; badges: boolean; modal: boolean }]
+  >([
+    ['signOut', undefined, { userId: true, recentSearch: false, badges: false, modal: false }],
+    ['authFailure', undefined, { userId: true, recentSearch: false, badges: false, modal: false }],
+    ['forcedLogout', '账号已在别处登录', { userId: false, recentSearch: true, badges: true, modal: true }],
   ])('%s: socket stopped, session keys gone, then the login screen', async (reason, notice, keeps) => {
     const t = createTestContext({ stored: SESSION });
     t.ctx.nav.switchTab(MESSAGE_TAB_URL);
@@ -88,8 +90,9 @@ describe('endSession', () => {
     t.ctx.session.endSession(reason, { notice });
 
     expect(disconnect).toHaveBeenCalled();
-    for (const key of ['token', 'loginResult', 'userInfo', 'recentSearch']) expect(t.storage.get(key)).toBeUndefined();
+    for (const key of ['token', 'loginResult', 'userInfo']) expect(t.storage.get(key)).toBeUndefined();
     expect(t.storage.data.has('userId')).toBe(keeps.userId);
+    expect(t.storage.data.has('recentSearch')).toBe(keeps.recentSearch);
     expect(t.storage.get('friendApplyCount')).toBe(2);
     expect(t.ctx.nav.state.badges[1]).toBe(keeps.badges ? '4' : null);
     if (keeps.modal) {

@@ -34,6 +34,8 @@ export const SIGN_OUT_KEYS: readonly string[] = [
   'code',
   'userInfo',
 ];
+/** The keys a forced logout removes: the session itself; the rest of sign-out's list stays. */
+export const FORCED_LOGOUT_KEYS: readonly string[] = ['token', 'userInfo', 'userId', 'loginResult'];
 export const FORCED_LOGOUT_TITLE = '提示';
 
 export interface Session {
@@ -91,7 +93,7 @@ export function createSession(deps: SessionDeps): Session {
     socket.disconnect();
     if (reason === 'forcedLogout') {
       // The forced logout also forgets the user id and leaves the counts and badges as they are.
-      removeKeys([...SIGN_OUT_KEYS, 'userId']);
+      removeKeys(FORCED_LOGOUT_KEYS);
     } else {
       socket.clearUnread();
       removeKeys(SIGN_OUT_KEYS);
