@@ -451,6 +451,30 @@ describe('search', () => {
     expect(screen.displayList.value.map((e) => e.friendName)).toEqual(['BOB', 'Alice', 'alan']);
   });
 
+  it('a result row shows what happens to its entry until the list is loaded again, and loses its count when tapped', async () => {
+    pages = { 1: [friend(1, { friendName: 'Alice', unread: 2 }), friend(2, { friendName: 'Alan', unread: 1 })] };
+    await open();
+    screen.onSearchInput('al');
+    const row = (key: string) => screen.results.get(key)!;
+    live({ chatType: 4, fromUserId: 1, content: '晚上见' });
+    expect(row('single_1')).toMatchObject({ latestMsg: '晚上见', unread: 3 });
+    expect(screen.displayList.value[0]).toBe(row('single_1'));
+    screen.toChat(row('single_1'));
+    expect(row('single_1').unread).toBe(0);
+    expect(screen.list.get('single_1')?.unread).toBe(0);
+
+    // After a reload the results are entries of the earlier load: a live message changes the list only,
+    // and a tapped result still loses its count.
+    t.ctx.nav.back();
+    await settle();
+    live({ chatType: 4, fromUserId: 2, content: '在吗' });
+    expect(row('single_2')).toMatchObject({ latestMsg: 'hi', unread: 1 });
+    expect(screen.list.get('single_2')).toMatchObject({ latestMsg: '在吗', unread: 2 });
+    screen.toChat(row('single_2'));
+    expect(row('single_2').unread).toBe(0);
+    expect(screen.list.get('single_2')?.unread).toBe(0);
+  });
+
   it('a search of blanks shows the whole list without a result line', async () => {
     pages = { 1: [friend(1)] };
     await open();

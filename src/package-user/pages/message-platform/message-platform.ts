@@ -206,10 +206,26 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
     socket.setTotalUnread(unreadTotalOf(list.data));
   }
 
-  /** Puts a changed copy of `entry` in its place; the row of that entry alone is drawn again. */
+  /**
+   * Puts a changed copy of `entry` in its place; the row of that entry alone is drawn again. A search
+   * result that is this very entry (not one from an earlier load) shows the change too: the results keep
+   * their members, not a frozen copy of them.
+   */
   function updateEntry(entry: Conversation, change: Partial<Conversation>): Conversation {
     const next = { ...entry, ...change };
-    return list.replace(entry, next) ? next : entry;
+    const inList = list.replace(entry, next);
+    const inResults = replaceResult(entry, next);
+    return inList || inResults ? next : entry;
+  }
+
+  function replaceResult(entry: Conversation, next: Conversation): boolean {
+    const index = state.filteredMsgList.indexOf(entry);
+    if (index < 0) return false;
+    const found = [...state.filteredMsgList];
+    found[index] = next;
+    state.filteredMsgList = markRaw(found);
+    results.replace(entry, next);
+    return true;
   }
 
   function changeTotalUnread(delta: number): void {
@@ -352,7 +368,10 @@ export function createMessagePlatformScreen(ctx: ScreenContext) {
   // ---- Controls ----
 
   function toChat(entry: Conversation): void {
-    updateEntry(list.get(conversationKey(entry)) ?? entry, { unread: 0 });
+    const held = list.get(conversationKey(entry));
+    if (held) updateEntry(held, { unread: 0 });
+    // A result held from an earlier load is not the listed entry: the row tapped loses its count too.
+    if (held !== entry) updateEntry(entry, { unread: 0 });
     updateTotalUnread();
     nav.open(chatUrl(entry));
   }
