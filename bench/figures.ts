@@ -1,6 +1,6 @@
 // Each figure of the budget table, measured in Chromium with the phone context against the fake service.
 import type { Page } from 'playwright-core';
-import { fakeConversations, fakeHistory, friendName, newestText, PEER_BASE, type HistoryKind } from './fake-service';
+import { friendName, newestText, PEER_BASE, type HistoryKind } from './fake-service';
 import {
   domNodes,
   median,
@@ -58,8 +58,9 @@ function liveFrame(peer: number, me: number | string, content: string) {
 }
 
 async function openMessageTab(bench: Bench, reader: Person, entries: number, picture: string): Promise<PhonePage> {
+  bench.fake.setConversations(entries);
+  bench.fake.picture = picture;
   const phone = await phonePage(bench, reader);
-  await fakeConversations(phone.page, entries, picture);
   await phone.page.goto(bench.appUrl);
   await phone.page.locator(`${TAB_ROOT} .conversation-row`).first().waitFor();
   return phone;
@@ -129,7 +130,7 @@ async function openRoomHolding(
 ): Promise<PhonePage> {
   const phone = await openMessageTab(bench, reader, 50, picture);
   const { page } = phone;
-  await fakeHistory(page, { peer, me: reader.userId, total, chunk: 2000, kind, picture });
+  bench.fake.setHistory({ peer, me: reader.userId, total, chunk: 2000, kind, picture });
   await page.evaluate(
     ([route, id]) => {
       location.hash = `#/${route}?userId=${id}`;
@@ -240,7 +241,7 @@ export async function tapToRoom(
   for (let run = 0; run < runs; run++) {
     const phone = await openMessageTab(bench, reader, 50, picture);
     const { page } = phone;
-    await fakeHistory(page, { peer, me: reader.userId, total: 1000, chunk: 2000, kind: 'mixed', picture });
+    bench.fake.setHistory({ peer, me: reader.userId, total: 1000, chunk: 2000, kind: 'mixed', picture });
     // The first screen idles first, as a person reads the list before tapping.
     await settle(page);
     await page.waitForTimeout(500);
@@ -260,4 +261,44 @@ export async function tapToRoom(
     await phone.close();
   }
   return { first: median(first), reopen: median(reopen) };
+}
+
+/**
+ * Three of the reader's messages on their way (their frames held back, so they stay marked as sending)
+ * while the room idles for 2 s: the layout and style work the page does meanwhile, at each CPU rate.
+ */
+export async function roomIdleWithSending(
+  bench: Bench,
+  reader: Person,
+  picture: string,
+): Promise<{ layouts: number; styles: number; scriptMs: number }> {
+  const phone = await openRoomHolding(bench, reader, PEER_BASE + 3, 100, 'text', picture);
+  const { page, cdp } = phone;
+  phone.holdChatFrames = true;
+  const field = page.locator(`${ROOM_ROOT} .chat-input-bar .text-field`);
+  for (const text of ['还在路上 1', '还在路上 2', '还在路上 3']) {
+    await field.fill(text);
+    await field.press('Enter');
+  }
+  await page.locator(`${ROOM_ROOT} .send-state.sending`).nth(2).waitFor();
+  // The field's blinking caret is the input bar's, not the messages': it leaves the field.
+  await field.blur();
+  await cdp.send('Performance.enable');
+  // The keyboard's going down is reported a moment later and lays the list out once more: then it idles.
+  await settle(page);
+  await page.waitForTimeout(500);
+  const counts = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+    return { layouts: value('LayoutCount'), styles: value('RecalcStyleCount'), script: value('ScriptDuration') };
+  };
+  const before = await counts();
+  await page.waitForTimeout(2000);
+  const after = await counts();
+  await phone.close();
+  return {
+    layouts: after.layouts - before.layouts,
+    styles: after.styles - before.styles,
+    scriptMs: (after.script - before.script) * 1000,
+  };
 }

@@ -19,6 +19,7 @@ import {
 import { createSandbox } from '../sandbox/src/server';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { freePort } from '../e2e/support/ports';
+import { FakeService } from './fake-service';
 
 export const OUT_DIR = join('bench', 'output', 'dist');
 export const MESSAGE_TAB = 'package-user/pages/message-platform/message-platform';
@@ -97,6 +98,8 @@ export interface Person {
 /** The built app against a sandbox of its own, and Chromium. */
 export interface Bench {
   sandboxPort: number;
+  /** The service the app talks to: the sandbox, with the list and history sizes the bench sets. */
+  fake: FakeService;
   appUrl: string;
   browser: Browser;
   api<T>(path: string, body: Record<string, unknown>, token?: string, method?: string): Promise<T>;
@@ -106,14 +109,15 @@ export interface Bench {
 
 export async function startBench(): Promise<Bench> {
   const sandboxPort = await freePort();
-  const base = `http://127.0.0.1:${sandboxPort}`;
+  const fakePort = await freePort();
+  const base = `http://127.0.0.1:${fakePort}`;
   execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
     stdio: 'inherit',
     env: {
       ...process.env,
       VITE_DOMAIN: `${base}/api`,
       VITE_IM_DOMAIN: `${base}/im-api`,
-      VITE_IM_WS_DOMAIN: `ws://127.0.0.1:${sandboxPort}`,
+      VITE_IM_WS_DOMAIN: `ws://127.0.0.1:${fakePort}`,
       VITE_PIC_DOMAIN: `${base}/files/`,
     },
   });
@@ -125,6 +129,8 @@ export async function startBench(): Promise<Bench> {
     filesDir,
     log: () => {},
   });
+  const fake = new FakeService(sandboxPort);
+  await fake.listen(fakePort);
   const appPort = await freePort();
   const server = await serveCompressed(OUT_DIR, appPort);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
@@ -149,8 +155,10 @@ export async function startBench(): Promise<Bench> {
     return { token: login.accessToken, userId: login.userId, loginResult: login };
   }
 
+  fake.picture = `http://127.0.0.1:${appPort}/static/images/home.jpg`;
   return {
     sandboxPort,
+    fake,
     appUrl: `http://127.0.0.1:${appPort}/`,
     browser,
     api,
@@ -158,6 +166,7 @@ export async function startBench(): Promise<Bench> {
     async close() {
       await browser.close();
       await new Promise((resolve) => server.close(resolve));
+      await fake.close();
       await sandbox.close();
       rmSync(filesDir, { recursive: true, force: true });
     },
@@ -217,6 +226,8 @@ export interface PhonePage {
   cdp: CDPSession;
   /** Pushes a frame into the app's live connection as if the service had sent it. */
   push(frame: unknown): void;
+  /** While true, the app's own chat frames are held back from the service (its messages stay on their way). */
+  holdChatFrames: boolean;
   throttle(rate: number): Promise<void>;
   close(): Promise<void>;
 }
@@ -244,9 +255,14 @@ export async function phonePage(bench: Bench, person: Person | null): Promise<Ph
   await context.addInitScript(PAGE_CLOCK);
   const page = await context.newPage();
   const sockets: WebSocketRoute[] = [];
+  const held = { on: false };
   await page.routeWebSocket(/\/im\/websocket\/user\//, (route) => {
     const server = route.connectToServer();
-    route.onMessage((frame) => server.send(frame));
+    route.onMessage((frame) => {
+      const text = String(frame);
+      if (held.on && /"msgType":\s*0\b/.test(text) && !text.includes('HEART_BEAT')) return;
+      server.send(frame);
+    });
     server.onMessage((frame) => route.send(frame));
     sockets.push(route);
   });
@@ -255,6 +271,12 @@ export async function phonePage(bench: Bench, person: Person | null): Promise<Ph
     context,
     page,
     cdp,
+    get holdChatFrames() {
+      return held.on;
+    },
+    set holdChatFrames(on: boolean) {
+      held.on = on;
+    },
     push(frame) {
       const socket = sockets[sockets.length - 1];
       if (!socket) throw new Error('the app has no live connection');

@@ -3,7 +3,7 @@
 // pass or fail. Times are medians of several runs; growth figures are ratios of two sizes measured in the
 // same run (cost at the large size / cost at the small size), which hold on a noisy machine.
 import { mobileAudits } from './audit';
-import { conversationList, roomLiveMessage, roomScroll, tapToRoom } from './figures';
+import { conversationList, roomIdleWithSending, roomLiveMessage, roomScroll, tapToRoom } from './figures';
 import { firstScreen } from './first-screen';
 import { OUT_DIR, SLOW_CPU, startBench } from './harness';
 
@@ -88,6 +88,15 @@ try {
     `${ms(list.paint[500][SLOW_CPU])} (full speed ${ms(list.paint[500][1])})`,
     `<= ${FRAME_MS.toFixed(1)} ms`,
     list.paint[500][SLOW_CPU] <= FRAME_MS,
+  );
+
+  // Beyond the table: messages on their way turn their mark on the compositor, so waiting costs no frame.
+  const idle = await roomIdleWithSending(bench, reader, picture);
+  row(
+    'idle 2 s with 3 messages on their way',
+    `${idle.layouts} layouts, ${idle.styles} style recalculations, ${ms(idle.scriptMs)} script`,
+    'no layout or style work',
+    idle.layouts === 0 && idle.styles === 0,
   );
 
   const sizes = firstScreen(OUT_DIR);
