@@ -212,6 +212,22 @@ describe('voice notes', () => {
     expect(kit.framesSent()).toEqual([]);
   });
 
+  it('a voice note whose upload finishes after the room closed is still sent', async () => {
+    const kit = createKit();
+    const answer = heldUploads(kit, '/p/file/uploadImVoice');
+    await kit.open();
+    kit.screen.sendVoice(recording);
+    await settle();
+    kit.screen.onHide();
+    kit.screen.onUnload();
+    answer('blob:v1', { data: { filePath: 'im/v1.m4a' } });
+    await settle();
+    expect(kit.ui.loading).toBeNull();
+    expect(kit.framesSent()).toEqual([
+      { msgType: 6, toId: PEER, chatType: 4, sendType: 4, content: '{"url":"im/v1.m4a","duration":7,"size":5120}' },
+    ]);
+  });
+
   it('a voice note uploaded while disconnected is not sent', async () => {
     const kit = createKit();
     kit.http.on('/p/file/uploadImVoice', { data: { filePath: 'im/v1.m4a' } });

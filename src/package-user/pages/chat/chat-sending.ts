@@ -226,9 +226,18 @@ export function createSending(room: ChatRoom) {
           toast('语音发送失败');
           return;
         }
-        if (state.isUnloaded) return;
         const voice = { url, duration: payload.duration || 0, size: payload.fileSize || 0 };
         const frame = buildVoiceFrame(roomTarget(state), voice);
+        if (state.isUnloaded) {
+          // The room closed during the upload: the note still goes, with nothing left to show it in.
+          if (ctx.socket.isConnected) {
+            ctx.socket.sendMessage(frame);
+            return;
+          }
+          toast(CONNECTION_UNAVAILABLE_TEXT);
+          if (state.myUserId !== '') ctx.socket.connect();
+          return;
+        }
         // The note shows as its frame goes out; when it cannot go, it shows failed, to be sent again.
         const entry: Outgoing = outbox.show(MessageType.voice, { content: frame.content }, () =>
           sendMediaFrame(entry, frame),
