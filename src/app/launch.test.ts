@@ -37,9 +37,17 @@ describe('start-up and launch', () => {
     expect(t.ctx.nav.top()?.key).toBe(loginKey);
   });
 
-  it('retries a failed login relaunch once, as a redirect, 200 ms later', async () => {
+  it.each([
+    ['refused', () => false],
+    [
+      'thrown',
+      () => {
+        throw new Error('screen failed');
+      },
+    ],
+  ])('retries a failed (%s) login relaunch once, as a redirect, 200 ms later', async (_kind, failure) => {
     const t = createTestContext({ stored: { token: 'only-token' } });
-    const relaunch = vi.spyOn(t.ctx.nav, 'relaunch').mockReturnValue(false);
+    const relaunch = vi.spyOn(t.ctx.nav, 'relaunch').mockImplementation(failure);
     const redirect = vi.spyOn(t.ctx.nav, 'redirect');
     launchApp(t.ctx);
     await vi.advanceTimersByTimeAsync(300);

@@ -68,7 +68,7 @@ export function launchApp(ctx: ScreenContext): void {
       // would throw away what they have started typing.
       if (isOnlyLoginScreen(ctx)) return;
       // An update found before this point was covered by the new stack: it is shown again over the login.
-      if (nav.relaunch(LOGIN_URL)) showPendingUpdate(ctx);
+      if (relaunchToLogin(ctx)) showPendingUpdate(ctx);
       else
         setTimeout(() => {
           nav.redirect(LOGIN_URL);
@@ -77,6 +77,16 @@ export function launchApp(ctx: ScreenContext): void {
     }, LAUNCH_REDIRECT_MS);
   }
   session.initGlobalWebSocket();
+}
+
+/** The launch's relaunch to the login screen; a navigation that throws has failed like one that refuses. */
+function relaunchToLogin(ctx: ScreenContext): boolean {
+  try {
+    return ctx.nav.relaunch(LOGIN_URL);
+  } catch (error) {
+    log.warn('[launch] 打开登录页失败', error instanceof Error ? error.message : 'error');
+    return false;
+  }
 }
 
 /** The login screen is the only screen, apart from popups over it (the update popup). */
