@@ -128,6 +128,7 @@ describe('reading the kind data', () => {
       { url: '/im/a.png', width: 300, height: 600 },
     ],
     ['JSON without url', '{"width":10,"height":20}', { url: '{"width":10,"height":20}', width: 10, height: 20 }],
+    ['JSON with an empty url', '{"url":"","width":10,"height":20}', { url: '', width: 10, height: 20 }],
     ['broken JSON', '{"url":', { url: '{"url":', width: 300, height: 300 }],
   ])('picture: %s', (_name, content, expected) => {
     expect(readPicture({ content })).toEqual(expected);

@@ -181,7 +181,8 @@ export function readPicture(message: { content?: Content }): PictureContent {
   const text = typeof content === 'string' ? content : null;
   const parsed = isRecord(content) ? content : text !== null && text.startsWith('{') ? parseRecord(text) : null;
   if (!parsed) return unsized(text ?? '');
-  const url = typeof parsed.url === 'string' && parsed.url !== '' ? parsed.url : (text ?? '');
+  // Only a JSON without `url` stands for its whole text; an empty `url` is an empty address.
+  const url = parsed.url === undefined || parsed.url === null ? (text ?? '') : String(parsed.url);
   return { url, width: pictureSide(parsed.width), height: pictureSide(parsed.height) };
 }
 
