@@ -5,6 +5,8 @@ export interface ToastOptions {
   icon?: 'none' | 'success';
   /** Milliseconds; 1500 when absent. */
   duration?: number;
+  /** Touches are blocked while it shows (the screen is about to move on by itself). */
+  mask?: boolean;
 }
 
 export interface ModalOptions {

@@ -35,7 +35,7 @@ export class VantUi implements UiService {
         message: o.title,
         type: o.icon === 'success' ? 'success' : 'text',
         duration: o.duration ?? 1500,
-        forbidClick: false,
+        forbidClick: o.mask ?? false,
         wordBreak: 'break-word',
       }),
     );

@@ -255,8 +255,33 @@ describe('USDT deposit', () => {
     });
     expect(sent.headers['Idempotency-Key']).toBeTruthy();
     expect(ui.lastToast()).toBe('提交成功');
-    // Another deposit needs its own voucher.
-    expect(screen.state).toMatchObject({ usdtAmount: '', voucherImage: '', voucherUrl: '' });
+  });
+
+  it('a filed deposit blocks touches under "提交成功", keeps what was entered and opens the bills 1500 ms later', async () => {
+    const { screen, http, media, ui, ctx } = await opened();
+    http.on(VOUCHER_UPLOAD_PATH, { data: { resourcesUrl: 'http://h/files/', filePath: 'upload/v.png' } });
+    screen.inputAmount('10.5');
+    media.nextChoice = [{ path: 'blob:v', size: 10 }];
+    await screen.chooseVoucher();
+    await flushPromises();
+    vi.useFakeTimers();
+    await screen.submitDeposit();
+    await flushPromises();
+    expect(ui.toasts.at(-1)).toEqual({ title: '提交成功', icon: 'success', mask: true });
+    expect(screen.state).toMatchObject({
+      submitting: true,
+      usdtAmount: '10.5',
+      actualAmount: '75.60',
+      voucherImage: 'blob:v',
+      voucherUrl: 'http://h/files/upload/v.png',
+    });
+    await screen.submitDeposit();
+    expect(http.to(DEPOSIT_SUBMIT_PATH)).toHaveLength(1);
+    vi.advanceTimersByTime(1499);
+    expect(ctx.nav.top()?.route.path).toBe('package-user/pages/my-wallet/recharge');
+    vi.advanceTimersByTime(1);
+    expect(ctx.nav.top()?.route.path).toBe('package-user/pages/my-wallet/bill-details');
+    expect(screen.state.submitting).toBe(false);
   });
 
   it('a late answer of an older pick is dropped; a deposit whose only upload failed is refused', async () => {

@@ -152,13 +152,7 @@ export function createRecharge(ctx: ScreenContext) {
       callBack: () => {
         paymentKey.answered();
         ctx.ui.hideLoading();
-        ctx.ui.toast({ title: '提交成功', icon: 'success' });
-        // The voucher and the amount belong to the deposit just filed: another deposit starts afresh.
-        pick += 1;
-        state.usdtAmount = '';
-        state.actualAmount = '0.00';
-        state.voucherImage = '';
-        state.voucherUrl = '';
+        ctx.ui.toast({ title: '提交成功', icon: 'success', mask: true });
         disposer.timeout(() => {
           ctx.nav.open(BILL_DETAILS_URL);
           state.submitting = false;

@@ -150,7 +150,7 @@ describe('withdrawal screen', () => {
     expect(ui.loading).toMatchObject({ title: '提交中...', mask: true });
     answer({ data: null });
     await flushPromises();
-    expect(ui.lastToast()).toBe('提现申请已提交');
+    expect(ui.toasts.at(-1)).toEqual({ title: '提现申请已提交', icon: 'success', mask: true });
     expect(screen.state).toMatchObject({ withdrawAmount: '', calculatedFee: 0, calculatedActual: 0, submitting: true });
     const recordLoads = http.to(WITHDRAW_RECORDS_PATH).length;
     vi.advanceTimersByTime(1500);

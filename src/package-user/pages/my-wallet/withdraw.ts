@@ -339,7 +339,7 @@ export function createWithdraw(ctx: ScreenContext) {
       callBack: () => {
         paymentKey.answered();
         ctx.ui.hideLoading();
-        ctx.ui.toast({ title: '提现申请已提交', icon: 'success' });
+        ctx.ui.toast({ title: '提现申请已提交', icon: 'success', mask: true });
         loadBalance();
         state.withdrawAmount = '';
         recalculate();
