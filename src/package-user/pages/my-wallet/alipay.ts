@@ -11,7 +11,7 @@ export function createAlipay(ctx: ScreenContext) {
     feeConfig: undefined,
     unbinding: false,
   });
-  const loader = createAccountLoader(ctx, ACCOUNT_TYPE.alipay, state);
+  const loader = createAccountLoader(ctx, ACCOUNT_TYPE.alipay, state, { firstOnly: true });
   const alipayInfo = computed(() => state.accounts[0]);
   return {
     state,

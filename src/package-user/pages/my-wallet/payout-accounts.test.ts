@@ -243,3 +243,23 @@ describe('Alipay screen', () => {
     expect(ctx.nav.top()?.route.path).toBe('package-user/pages/my-wallet/add-alipay');
   });
 });
+
+describe('screens of the first account only', () => {
+  it.each([
+    ['Alipay', createAlipay, (s: ReturnType<typeof createAlipay>) => s.alipayInfo.value],
+    ['wallet address', createWalletAddress, (s: ReturnType<typeof createWalletAddress>) => s.walletInfo.value],
+  ] as const)('the %s screen shows no account after unbinding the one it showed', async (_, create, shown) => {
+    const { ctx, http, ui } = setup();
+    http.on(ACCOUNT_LIST_PATH, { data: [{ id: 7, accountInfo: 'first-account-0001' }, { id: 8, accountInfo: 'x' }] });
+    http.on('/p/payAccount/delete/7', { data: null });
+    const screen = create(ctx);
+    screen.onShow();
+    await flushPromises();
+    expect(shown(screen as never)).toMatchObject({ id: 7 });
+    screen.pressButton();
+    await flushPromises();
+    expect(http.to('/p/payAccount/delete/7')).toHaveLength(1);
+    expect(shown(screen as never)).toBeUndefined();
+    expect(ui.lastToast()).toBe('解绑成功');
+  });
+});

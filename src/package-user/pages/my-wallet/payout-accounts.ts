@@ -74,8 +74,15 @@ export interface AccountScreenState {
  * The loading every account screen shares: the list of its type and the fee settings side by side,
  * `loading` until both answered. Only the newest load is taken, so a late answer of an earlier showing
  * never replaces a newer list; an unbound account stays out of a list that was on its way meanwhile.
+ * A screen that shows only the first account (`firstOnly`) shows none after unbinding it, until the next
+ * load; the bank card screen keeps the other cards.
  */
-export function createAccountLoader(ctx: ScreenContext, accountType: AccountType, state: AccountScreenState) {
+export function createAccountLoader(
+  ctx: ScreenContext,
+  accountType: AccountType,
+  state: AccountScreenState,
+  { firstOnly = false } = {},
+) {
   let load = 0;
   const unbound = new Set<string>();
 
@@ -127,7 +134,7 @@ export function createAccountLoader(ctx: ScreenContext, accountType: AccountType
       callBack: () => {
         done = true;
         unbound.add(id);
-        state.accounts = state.accounts.filter((held) => String(held.id) !== id);
+        state.accounts = firstOnly ? [] : state.accounts.filter((held) => String(held.id) !== id);
         ctx.ui.hideLoading();
         ctx.ui.toast({ title: '解绑成功', icon: 'success' });
       },

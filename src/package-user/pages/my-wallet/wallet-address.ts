@@ -20,7 +20,7 @@ export function createWalletAddress(ctx: ScreenContext) {
     walletAddress: '',
     chainType: DEFAULT_CHAIN,
   });
-  const loader = createAccountLoader(ctx, ACCOUNT_TYPE.usdt, state);
+  const loader = createAccountLoader(ctx, ACCOUNT_TYPE.usdt, state, { firstOnly: true });
   const walletInfo = computed(() => state.accounts[0]);
   const disposer = new Disposer();
 
