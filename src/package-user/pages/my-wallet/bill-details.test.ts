@@ -153,6 +153,14 @@ describe('bill screen', () => {
     screen.switchTab(2);
     await flushPromises(40);
     expect(rows().map((r) => rechargeKey(r))).toEqual(['order-1']);
+    expect(screen.state.total).toBe(1);
+    // A deposit answer without a total adds nothing to the channel total.
+    http.on(DEPOSIT_RECORDS_PATH, { data: [{ id: 5, usdtAmount: 3, createTime: '2026-12-25 10:00:00' }] });
+    screen.chooseFilter('alipay');
+    screen.chooseFilter('all');
+    await flushPromises(40);
+    expect(rows().map((r) => rechargeKey(r))).toEqual(['deposit-5', 'order-1']);
+    expect(screen.state.total).toBe(1);
     screen.chooseFilter('wechat');
     await flushPromises(40);
     expect(http.last(CHANNEL_ORDERS_PATH)?.query).toEqual({ current: '1', size: '10', payType: 'wechat' });

@@ -50,13 +50,19 @@ export function belongsToRedPacket(entry: BillEntry): boolean {
   return RED_PACKET_SOURCES.includes(Number(entry.source));
 }
 
+/** The `total` a paging answer states, or null when it states none. */
+function statedTotal(result: unknown): number | null {
+  if (!isRecord(result) || !present(result.total)) return null;
+  const total = Number(result.total);
+  return Number.isFinite(total) ? total : null;
+}
+
 /** The rows and the total of a paging answer (tab 2 also takes a bare list). */
 export function pageRows(result: unknown, bareList: boolean): { rows: BillRow[]; total: number } {
   if (bareList && Array.isArray(result)) return { rows: result.filter(isRecord), total: result.length };
   if (!isRecord(result) || !Array.isArray(result.records)) return { rows: [], total: 0 };
   const rows = (result.records as unknown[]).filter(isRecord) as BillRow[];
-  const total = Number(result.total);
-  return { rows, total: Number.isFinite(total) ? total : rows.length };
+  return { rows, total: statedTotal(result) ?? rows.length };
 }
 
 /**
@@ -122,10 +128,12 @@ export function createBillDetails(ctx: ScreenContext) {
   /** Page 1 under "全部": the channel orders merged with the newest deposits; the orders alone if those fail. */
   async function withDeposits(orders: { rows: BillRow[]; total: number }, pageSize: number) {
     try {
-      const deposits = pageRows(await get(DEPOSIT_RECORDS_PATH, { current: 1, size: pageSize }, undefined), true);
+      const answer = await get(DEPOSIT_RECORDS_PATH, { current: 1, size: pageSize }, undefined);
+      const deposits = pageRows(answer, true);
+      // The deposits count by the total their answer states (0 when it states none).
       return mergeFirstPage(orders.rows as RechargeRecord[], deposits.rows as RechargeRecord[], pageSize, {
         orders: orders.total,
-        deposits: deposits.total,
+        deposits: statedTotal(answer) ?? 0,
       });
     } catch {
       return orders;
