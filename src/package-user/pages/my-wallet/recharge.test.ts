@@ -241,6 +241,7 @@ describe('USDT deposit', () => {
     media.nextChoice = [{ path: 'blob:second', size: 10 }];
     await screen.chooseVoucher();
     expect(screen.state).toMatchObject({ voucherImage: 'blob:second', voucherUrl: '' });
+    expect(ui.loading).toEqual({ title: '上传中...' });
     const submitting = screen.submitDeposit();
     await flushPromises();
     expect(http.to(DEPOSIT_SUBMIT_PATH)).toHaveLength(0);

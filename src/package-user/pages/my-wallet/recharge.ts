@@ -106,7 +106,8 @@ export function createRecharge(ctx: ScreenContext) {
 
   function uploadVoucher(file: LocalFile, ofPick: number): Promise<void> {
     state.uploading = true;
-    ctx.ui.showLoading({ title: '上传中...', mask: true });
+    // Touches stay free: a submit pressed meanwhile waits for this upload.
+    ctx.ui.showLoading({ title: '上传中...' });
     return ctx.request
       .upload({
         url: VOUCHER_UPLOAD_PATH,
