@@ -55,6 +55,15 @@ describe('recharge records', () => {
     [{ payType: 'usdt', status: 2, usdtAmount: 'x' }, 'USDT', '已拒绝', '0.00 USDT', '¥0.00', ''],
     [{ payType: 'card', status: 5 }, 'card', '未知', '¥0.00', '¥0.00', ''],
     [{ status: 1 }, '其他', '已通过', '¥0.00', '¥0.00', ''],
+    [{ payType: 'alipay', status: null, amount: 100 }, '支付宝', '未知', '¥1.00', '¥1.00', ''],
+    [
+      { payType: 'usdt', status: '2', usdtAmount: 1, rejectReason: '重复' },
+      'USDT',
+      '已拒绝',
+      '1.00 USDT',
+      '¥0.00',
+      '拒绝原因：重复',
+    ],
   ] as [RechargeRecord, string, string, string, string, string][])(
     '%j shows %s %s %s %s',
     (record, tag, status, paid, credited, reject) => {

@@ -250,7 +250,12 @@ describe('screens of the first account only', () => {
     ['wallet address', createWalletAddress, (s: ReturnType<typeof createWalletAddress>) => s.walletInfo.value],
   ] as const)('the %s screen shows no account after unbinding the one it showed', async (_, create, shown) => {
     const { ctx, http, ui } = setup();
-    http.on(ACCOUNT_LIST_PATH, { data: [{ id: 7, accountInfo: 'first-account-0001' }, { id: 8, accountInfo: 'x' }] });
+    http.on(ACCOUNT_LIST_PATH, {
+      data: [
+        { id: 7, accountInfo: 'first-account-0001' },
+        { id: 8, accountInfo: 'x' },
+      ],
+    });
     http.on('/p/payAccount/delete/7', { data: null });
     const screen = create(ctx);
     screen.onShow();

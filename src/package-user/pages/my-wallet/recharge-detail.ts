@@ -4,7 +4,7 @@ import type { RouteQuery } from '@/app/route-url';
 import { failureText } from '@/utils/failure-text';
 import { exactIntegerId } from '@/utils/ids';
 import { yuanLabel } from '@/utils/money';
-import { isRecord, present } from '@/utils/values';
+import { codeOf, isRecord, present } from '@/utils/values';
 import { usdtText } from './recharge-records';
 
 export const DEPOSIT_DETAIL_PATH = '/p/recharge/usdt/record';
@@ -25,7 +25,7 @@ export interface UsdtDeposit {
 
 /** The headline of a deposit's status. */
 export function depositHeadline(record: UsdtDeposit): { mark: string; text: string; line: string; tone: string } {
-  switch (Number(record.status)) {
+  switch (codeOf(record.status)) {
     case 0:
       return { mark: '⏳', text: '待审核', line: '您的充值申请正在审核中，请耐心等待', tone: 'pending' };
     case 1:

@@ -3,7 +3,7 @@
 // by its kind and id together.
 
 import { exactDecimal, readFen, yuanLabel, yuanText } from '@/utils/money';
-import { present } from '@/utils/values';
+import { codeOf, present } from '@/utils/values';
 
 export interface RechargeRecord {
   id?: number | string;
@@ -54,7 +54,7 @@ export function payTypeTag(payType: unknown): string {
 }
 
 export function rechargeStatus(status: unknown): { text: string; tone: '' | 'pending' | 'passed' | 'rejected' } {
-  switch (Number(status)) {
+  switch (codeOf(status)) {
     case 0:
       return { text: '待审核', tone: 'pending' };
     case 1:
@@ -78,7 +78,7 @@ export function creditedText(record: RechargeRecord): string {
 }
 
 export function rejectLine(record: RechargeRecord): string {
-  return Number(record.status) === 2 && record.rejectReason ? `拒绝原因：${record.rejectReason}` : '';
+  return codeOf(record.status) === 2 && record.rejectReason ? `拒绝原因：${record.rejectReason}` : '';
 }
 
 /**

@@ -323,6 +323,8 @@ describe('deposit detail', () => {
     [{ status: 2 }, '✕', '审核拒绝', '审核未通过'],
     [{ status: 2, rejectReason: '凭证不清晰' }, '✕', '审核拒绝', '凭证不清晰'],
     [{ status: 9 }, '?', '未知', ''],
+    [{ status: '' }, '?', '未知', ''],
+    [{ status: '1' }, '✓', '充值成功', '充值已到账，感谢您的使用'],
   ])('%j heads with %s %s', (record, mark, text, line) => {
     expect(depositHeadline(record)).toMatchObject({ mark, text, line });
   });

@@ -206,6 +206,8 @@ describe('withdrawal records', () => {
     [2, '已驳回'],
     ['3', '已完成'],
     [7, '未知'],
+    ['', '未知'],
+    [null, '未知'],
   ])('status %j is %s', (status, text) => expect(recordStatus(status).text).toBe(text));
 
   it('asks for pages of 10 with current and size, and a failed page is kept as failed', async () => {

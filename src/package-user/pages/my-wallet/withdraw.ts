@@ -6,7 +6,7 @@ import { Disposer } from '@/utils/disposer';
 import { failureText } from '@/utils/failure-text';
 import { cleanAmountText, fenFromText, readFen, yuanText, type Fen } from '@/utils/money';
 import { PaymentKey } from '@/utils/payment-key';
-import { isRecord } from '@/utils/values';
+import { codeOf, isRecord } from '@/utils/values';
 import { BALANCE_PATH } from './my-wallet';
 import {
   ACCOUNT_LIST_PATH,
@@ -120,7 +120,7 @@ export function defaultCard(cards: BankCardChoice[]): BankCardChoice | null {
 
 /** Status text and colour of a record; "1" and 1 are the same. */
 export function recordStatus(status: unknown): { text: string; tone: '' | 'orange' | 'blue' | 'red' | 'green' } {
-  switch (Number(status)) {
+  switch (codeOf(status)) {
     case 0:
       return { text: '待审核', tone: 'orange' };
     case 1:
