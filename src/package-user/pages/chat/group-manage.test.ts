@@ -105,8 +105,8 @@ describe('switches', () => {
     expect(t.ctx.nav.stack()).toHaveLength(2);
   });
 
-  it('a failed load toasts 加载群详情失败 and leaves the switches off', async () => {
-    await open('groupId=12', { fail: '' });
+  it('a failed load toasts 加载群详情失败 (not the service’s text) and leaves the switches off', async () => {
+    await open('groupId=12', { fail: '你不是该群成员' });
     expect([t.ui.lastToast(), Object.values(shown())]).toEqual(['加载群详情失败', [false, false, false, false]]);
   });
 });

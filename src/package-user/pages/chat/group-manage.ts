@@ -8,7 +8,6 @@ import type { RouteQuery } from '@/app/route-url';
 import { imDomain } from '@/service/config';
 import { Disposer } from '@/utils/disposer';
 import { Topics } from '@/utils/event-bus';
-import { failureText } from '@/utils/failure-text';
 import { isRecord, present } from '@/utils/values';
 import { DETAIL_PATH } from '@/package-user/pages/message-platform/group-detail';
 import type { Group } from '@/package-user/pages/message-platform/group-rules';
@@ -67,8 +66,9 @@ export function createGroupManageScreen(ctx: ScreenContext) {
         }
         state.groupInfo = group;
       },
-      errCallBack: (error) => {
-        if (alive()) ui.toast({ title: failureText(error, '加载群详情失败'), icon: 'none' });
+      // The screen's own text, whatever the service said: the switches stay off.
+      errCallBack: () => {
+        if (alive()) ui.toast({ title: '加载群详情失败', icon: 'none' });
       },
     });
   }
