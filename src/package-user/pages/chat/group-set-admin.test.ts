@@ -60,6 +60,19 @@ describe('sections', () => {
     expect(t.http.to(PAGE)).toHaveLength(2);
   });
 
+  it('a next page that failed toasts, keeps both sections and is asked for again by the next load more', async () => {
+    await open({ data: { records: [OWNER, PLAIN(5)], pages: 3 } });
+    t.http.on(PAGE, { fail: '网络不稳定' });
+    screen.list.reportOlderEndNear(true);
+    await settle();
+    expect([t.ui.lastToast(), drawn()]).toEqual(['网络不稳定', ['[管理员]', '群主A:owner', '--', '[群成员]', '成员5:set']]);
+    t.http.on(PAGE, { data: { records: [PLAIN(6)], pages: 3 } });
+    screen.list.reportOlderEndNear(true);
+    await settle();
+    expect(t.http.to(PAGE).map((r) => r.body?.current)).toEqual([1, 2, 2]);
+    expect(drawn().at(-1)).toBe('成员6:set');
+  });
+
   it('shows 加载中... while loading and 暂无成员 when nothing came; a search loads page 1 with the trimmed text', async () => {
     const waiting: ((reply: FakeReply) => void)[] = [];
     await open({ data: { records: [], pages: 0 } });

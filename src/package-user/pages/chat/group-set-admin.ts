@@ -138,6 +138,8 @@ export function createGroupSetAdminScreen(ctx: ScreenContext) {
       errCallBack: (error) => {
         if (!alive() || mine !== loadsSent) return;
         state.loading = false;
+        // A page that did not come is asked for again by the next load more, not skipped.
+        if (!replace) state.query.current -= 1;
         draw();
         ui.toast({ title: failureText(error, '加载失败'), icon: 'none' });
       },
