@@ -5,6 +5,7 @@ import {
   createGroupInvitePendingScreen,
   inviteLine,
   inviteTime,
+  isWaiting,
   statusText,
   type GroupInvitePendingScreen,
 } from './group-invite-pending';
@@ -40,6 +41,17 @@ describe('rows', () => {
     expect(inviteLine(ROWS[0])).toBe('林小夏 邀请 小塔 加入 产品讨论组');
     expect(inviteLine({})).toBe('成员 邀请 成员 加入 群聊');
     expect([0, 1, 2, 3, 9].map(statusText).slice(1)).toEqual(['已同意', '已拒绝', '已过期', '已处理']);
+  });
+
+  it.each<[unknown, boolean]>([
+    [0, true],
+    ['0', true],
+    [1, false],
+    [null, false],
+    ['', false],
+    [undefined, false],
+  ])('status %j waits for a decision: %s', (status, waiting) => {
+    expect(isWaiting({ id: 1, status: status as number })).toBe(waiting);
   });
 
   it.each<[unknown, string]>([

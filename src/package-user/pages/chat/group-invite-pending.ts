@@ -39,7 +39,8 @@ export function inviteLine(row: GroupInviteRequest): string {
 export const inviterAvatar = (row: GroupInviteRequest) =>
   isNonePic(row.inviterAvatar) ? DEFAULT_AVATAR : String(row.inviterAvatar);
 
-const isWaiting = (row: GroupInviteRequest) => Number(row.status) === 0;
+/** Status 0 (as a number or its text); a row without a status is not waiting (`Number(null)` would be 0). */
+export const isWaiting = (row: GroupInviteRequest) => present(row.status) && Number(row.status) === 0;
 
 /** The status text of a handled row. */
 export function statusText(status: unknown): string {
