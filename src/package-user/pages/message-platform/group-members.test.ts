@@ -113,6 +113,18 @@ describe('pages', () => {
     expect(screen.list.state.noMore).toBe(true);
   });
 
+  it('says nothing while loading, then 暂无成员 for an empty answer and for a failed first page', async () => {
+    const waiting = held(PAGE);
+    await open();
+    expect(screen.isEmpty.value).toBe(false);
+    waiting.shift()!.answer({ data: { records: [], pages: 0 } });
+    await settle();
+    expect(screen.isEmpty.value).toBe(true);
+    t.http.on(PAGE, { fail: '' });
+    await open();
+    expect([t.ui.lastToast(), screen.isEmpty.value]).toEqual(['获取成员失败', true]);
+  });
+
   it('a failed page toasts and keeps the rows; the clear mark empties the keyword and loads page 1', async () => {
     t.http.on(PAGE, { data: { records: [member(1)], pages: 2 } });
     await open();

@@ -74,10 +74,10 @@ export function createGroupMembersScreen(ctx: ScreenContext) {
   });
 
   const memberLoading = computed(() => list.state.loading);
-  /** "暂无成员" once an answer has come and nothing is held. */
+  /** "暂无成员" whenever no page load runs and nothing is held (a failed first page too, under its retry row). */
   const isEmpty = computed(() => {
     void list.state.version;
-    return !list.state.loading && !list.state.failed && list.state.count === 0;
+    return !list.state.loading && list.state.count === 0;
   });
 
   function loadPage(pageNo: number, size: number, ticket: number): void {
