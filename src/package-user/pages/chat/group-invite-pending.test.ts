@@ -85,8 +85,10 @@ describe('deciding', () => {
     void screen.decide(row, false);
     await settle();
     expect(t.http.to(APPROVE).map((r) => r.body)).toEqual([{ agree: true, requestIds: [1] }]);
+    expect(screen.state.list.map(screen.isDeciding)).toEqual([true, false, false]);
     waiting[0]({ data: null });
     await settle();
+    expect(screen.isDeciding(screen.state.list[0])).toBe(false);
     expect(screen.state.list.map((r) => r.status)).toEqual([1, 0, 3]);
     expect(t.ui.toasts.at(-1)).toMatchObject({ title: '已同意', icon: 'none' });
     await screen.decide(screen.state.list[0], false);

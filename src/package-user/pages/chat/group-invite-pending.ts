@@ -141,6 +141,9 @@ export function createGroupInvitePendingScreen(ctx: ScreenContext) {
     });
   }
 
+  /** The row's decision is on its way: its buttons show it and take no tap. */
+  const isDeciding = (row: GroupInviteRequest) => present(row.id) && state.deciding[idText(row.id)] === true;
+
   function onLoad(query: RouteQuery): void {
     if (present(query.groupId)) state.groupId = query.groupId!;
     nav.setTitle('群通知');
@@ -150,6 +153,7 @@ export function createGroupInvitePendingScreen(ctx: ScreenContext) {
   return {
     state,
     isWaiting,
+    isDeciding,
     load,
     decide,
     onLoad,
