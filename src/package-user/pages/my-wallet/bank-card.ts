@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { ACCOUNT_SCREENS, createAccountLoader, type AccountScreenState, type PayAccount } from './payout-accounts';
 import { ACCOUNT_TYPE } from './withdraw-fee';
@@ -7,8 +7,10 @@ import { ACCOUNT_TYPE } from './withdraw-fee';
 export function createBankCard(ctx: ScreenContext) {
   const state = reactive<AccountScreenState>({ loading: true, accounts: [], feeConfig: undefined });
   const loader = createAccountLoader(ctx, ACCOUNT_TYPE.bank, state);
+  const bankCardList = computed(() => state.accounts);
   return {
     state,
+    bankCardList,
     onShow(): void {
       void loader.reload();
     },

@@ -116,7 +116,7 @@ describe('bank card screen', () => {
     await flushPromises();
     answerDelete({ data: null });
     expect(await unbinding).toBe(true);
-    expect(screen.state.accounts.map((a) => a.id)).toEqual([4, 1, 3]);
+    expect(screen.bankCardList.value.map((a) => a.id)).toEqual([4, 1, 3]);
     expect(ui.lastToast()).toBe('解绑成功');
     expect(ui.loading).toBeNull();
   });
