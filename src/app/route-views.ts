@@ -78,7 +78,25 @@ const PREFETCHED_ROUTES = [
   'pages/index/index',
 ];
 
+/** The views of lazy routes whose code has arrived: a screen opened later is drawn at once, in the same task. */
+const arrivedViews = new Map<string, Component>();
+
+/** Loads the view of a lazy route (noting it once it has arrived); null for a route without one. */
+export function loadView(path: string): Promise<Component> | null {
+  const loader = lazyViews[path];
+  if (!loader) return null;
+  return loader().then((module) => {
+    arrivedViews.set(path, module.default);
+    return module.default;
+  });
+}
+
+/** The view of a route when it can be drawn now: an entry view, or a lazy one whose code has arrived. */
+export function viewAtHand(path: string): Component | null {
+  return eagerViews[path] ?? arrivedViews.get(path) ?? null;
+}
+
 /** Fetches the code of the screens opened most often, so their first opening does not wait for it. */
 export function prefetchViews(): void {
-  for (const route of PREFETCHED_ROUTES) void lazyViews[route]?.().catch(() => {});
+  for (const route of PREFETCHED_ROUTES) void loadView(route)?.catch(() => {});
 }
