@@ -49,7 +49,10 @@ async function waitForRoute(page: Page, route: string): Promise<void> {
 }
 
 async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast:visible', { hasText: text }).waitFor();
+  const shown = page.locator('.van-toast:visible', { hasText: text });
+  await shown.waitFor();
+  // Drawn as a toast (its style came with its code), not as bare text over the screen.
+  expect(await shown.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.7)');
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
