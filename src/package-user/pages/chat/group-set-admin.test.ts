@@ -102,6 +102,19 @@ describe('updateRole', () => {
     expect(screen.state.members.at(-1)).toMatchObject({ userId: 2, admin: false });
   });
 
+  it('a row whose change is on its way takes no second tap and says so', async () => {
+    await open({ data: { records: [OWNER, PLAIN(5), PLAIN(6)], pages: 1 } });
+    const waiting: ((reply: FakeReply) => void)[] = [];
+    t.http.on(ROLE, () => new Promise<FakeReply>((resolve) => waiting.push(resolve)));
+    const [five, six] = screen.state.members;
+    void screen.updateRole(five, 1);
+    void screen.updateRole(five, 1);
+    expect([t.http.to(ROLE).length, screen.isUpdating(five), screen.isUpdating(six)]).toEqual([1, true, false]);
+    waiting[0]({ data: null });
+    await settle();
+    expect(screen.isUpdating(screen.state.admins[1])).toBe(false);
+  });
+
   it('a refused change toasts and moves nothing; the owner row and a row without id send nothing', async () => {
     await open({ data: { records: [OWNER, PLAIN(5)], pages: 1 } });
     const before = drawn();

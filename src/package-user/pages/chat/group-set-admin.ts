@@ -195,6 +195,9 @@ export function createGroupSetAdminScreen(ctx: ScreenContext) {
     });
   }
 
+  /** The row's role request is on its way: its button shows it and takes no tap. */
+  const isUpdating = (row: GroupMemberRow) => present(row.userId) && state.updating[idText(row.userId)] === true;
+
   function onLoad(query: RouteQuery): void {
     state.groupId = present(query.groupId) ? integerId(query.groupId!) : null;
     void load(true);
@@ -208,6 +211,7 @@ export function createGroupSetAdminScreen(ctx: ScreenContext) {
     onSearchInput,
     onSearchConfirm,
     updateRole,
+    isUpdating,
     onLoad,
     onUnload: () => disposer.dispose(),
   };
