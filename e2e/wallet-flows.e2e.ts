@@ -240,7 +240,7 @@ describe('wallet money flows', () => {
     }
   });
 
-  it('offers the WeChat channel with its own limits, and refuses a payment link that is not http(s)', async () => {
+  it('offers the WeChat channel with its own limits, and refuses a payment link that is not http(s) or not answered to this app', async () => {
     await wallet.openHome(appUrl);
     await page.goto(`${appUrl}#/package-user/pages/my-wallet/wechat-recharge`);
     const wechat = wallet.screen('wechat-recharge');
@@ -258,6 +258,18 @@ describe('wallet money flows', () => {
     await page.goto(
       `${appUrl}#/package-user/pages/my-wallet/pay-webview?url=${encodeURIComponent('javascript:alert(1)')}`,
     );
+    await wallet.toast('支付链接无效').waitFor();
+    expect(await page.locator('.pay-page-frame').count()).toBe(0);
+    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe('package-user/pages/my-wallet/wechat-recharge');
+
+    // A real cashier address, but of an order someone else made: a link to the screen frames nothing.
+    const other = await signInByApi(freshMobile());
+    const order = await api<{ payUrl: string }>(
+      '/p/recharge/channel/submit',
+      { channelId: 3, channelCode: 'wechat_h5', amount: 100, payType: 'wechat' },
+      { token: other.token, headers: { 'Idempotency-Key': randomUUID() } },
+    );
+    await page.goto(`${appUrl}#/package-user/pages/my-wallet/pay-webview?url=${encodeURIComponent(order.payUrl)}`);
     await wallet.toast('支付链接无效').waitFor();
     expect(await page.locator('.pay-page-frame').count()).toBe(0);
     await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe('package-user/pages/my-wallet/wechat-recharge');

@@ -8,6 +8,7 @@ import { GlobalWebSocket } from '@/utils/global-websocket';
 import { KeyValueStore } from '@/utils/key-value-store';
 import { OutgoingBoard } from '@/utils/outgoing-board';
 import { activeLocale, localeText } from './locale';
+import { IssuedPayPages } from './issued-pay-pages';
 import { Navigator } from './navigator';
 import { PendingUpdate } from './pending-update';
 import { LOGIN_URL, MESSAGE_TAB_URL } from './routes';
@@ -37,6 +38,8 @@ export interface ScreenContext {
   globalData: GlobalData;
   /** The update found by the update checker at launch, for the update popup. */
   pendingUpdate: PendingUpdate;
+  /** The payment pages the service answered to recharge orders, the only ones the pay web view shows. */
+  payPages: IssuedPayPages;
   /** Open chat rooms' own messages on their way, for the conversation list's preview. */
   outgoing: OutgoingBoard;
   /** Text of a key of the locale table in the active locale. */
@@ -76,6 +79,7 @@ export function createAppContext(options: AppContextOptions): ScreenContext {
     nav,
     globalData,
     pendingUpdate: new PendingUpdate(),
+    payPages: new IssuedPayPages(),
   } as ScreenContext;
   ctx.outgoing = new OutgoingBoard();
 

@@ -125,8 +125,10 @@ export function createChannelRecharge(ctx: ScreenContext, settings: ChannelSetti
         state.submitting = false;
         ctx.ui.toast({ title: '提交成功', icon: 'success' });
         const payUrl = isRecord(result) && typeof result.payUrl === 'string' ? result.payUrl : '';
-        if (payUrl) ctx.nav.open(buildRouteUrl(PAY_WEBVIEW_URL, { url: payUrl }));
-        else disposer.timeout(() => ctx.nav.back(), BACK_AFTER_SUBMIT_MS);
+        if (payUrl) {
+          ctx.payPages.issue(payUrl);
+          ctx.nav.open(buildRouteUrl(PAY_WEBVIEW_URL, { url: payUrl }));
+        } else disposer.timeout(() => ctx.nav.back(), BACK_AFTER_SUBMIT_MS);
       },
       errCallBack: (error) => {
         paymentKey.failed(error);

@@ -25,7 +25,8 @@ export function reportsPaySuccess(data: unknown): boolean {
 }
 
 /**
- * The channel's payment page in the embedded web view. "paySuccess" from that page leads back past the
+ * The channel's payment page in the embedded web view: the page the service answered to the order just
+ * submitted, and no other. "paySuccess" from that page leads back past the
  * recharge screen to the wallet home (which shows the new balance); a page that cannot load may be handed
  * to the system's browser.
  */
@@ -70,7 +71,8 @@ export function createPayWebview(ctx: ScreenContext) {
   return {
     state,
     onLoad(query: RouteQuery): void {
-      const url = validPayUrl(query.url);
+      // Only a page the service answered to an order of this run: the address itself may come from a link.
+      const url = query.url !== undefined && ctx.payPages.has(query.url) ? validPayUrl(query.url) : null;
       if (!url) {
         state.invalid = true;
         ctx.ui.toast({ title: '支付链接无效', icon: 'none' });

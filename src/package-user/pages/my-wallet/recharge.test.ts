@@ -92,6 +92,7 @@ describe('channel recharge screen', () => {
     expect(ui.lastToast()).toBe('提交成功');
     expect(ctx.nav.top()?.route.path).toBe('package-user/pages/my-wallet/pay-webview');
     expect(ctx.nav.top()?.query.url).toBe('https://pay.example/cashier?id=1&x=2');
+    expect(ctx.payPages.has('https://pay.example/cashier?id=1&x=2')).toBe(true);
   });
 
   it('an answer without a payment page goes back 1500 ms later; a failure keeps the amount', async () => {
@@ -129,9 +130,10 @@ describe('pay web view', () => {
     ['paySuccess', false],
   ])('the delivery %j reports a payment: %s', (data, paid) => expect(reportsPaySuccess(data)).toBe(paid));
 
-  it('an address that is not http(s) is refused with "支付链接无效" and the screen leaves', async () => {
+  it('an address that is not http(s) is refused with "支付链接无效" and the screen leaves, even one the service answered', async () => {
     vi.useFakeTimers();
     const { ctx, ui, payPage } = setup('/package-user/pages/my-wallet/pay-webview');
+    ctx.payPages.issue('javascript:alert(1)');
     const screen = createPayWebview(ctx);
     screen.onLoad({ url: 'javascript:alert(1)' });
     screen.attachHost(null);
@@ -141,9 +143,25 @@ describe('pay web view', () => {
     expect(ctx.nav.top()?.route.path).toBe('package-user/pages/my-wallet/my-wallet');
   });
 
+  it('an http(s) page the service did not answer to an order (a link to this screen) is never framed', async () => {
+    vi.useFakeTimers();
+    const { ctx, ui, payPage } = setup('/package-user/pages/my-wallet/alipay-recharge');
+    ctx.payPages.issue('https://pay.example/c?order=1');
+    ctx.nav.open('/package-user/pages/my-wallet/pay-webview');
+    const screen = createPayWebview(ctx);
+    screen.onLoad({ url: 'https://pay.example/c?order=2' });
+    screen.attachHost(null);
+    expect(ui.lastToast()).toBe('支付链接无效');
+    expect(screen.state.invalid).toBe(true);
+    expect(payPage.opened).toEqual([]);
+    vi.advanceTimersByTime(1500);
+    expect(ctx.nav.top()?.route.path).toBe('package-user/pages/my-wallet/alipay-recharge');
+  });
+
   it('"paySuccess" from the page goes back two steps once, however often it is posted', async () => {
     vi.useFakeTimers();
     const { ctx, ui, payPage } = setup('/package-user/pages/my-wallet/alipay-recharge');
+    ctx.payPages.issue('https://pay.example/c');
     ctx.nav.open('/package-user/pages/my-wallet/pay-webview');
     const screen = createPayWebview(ctx);
     screen.onLoad({ url: 'https://pay.example/c' });
@@ -161,6 +179,7 @@ describe('pay web view', () => {
 
   it('a page that fails to load may open in the system browser; either way the screen goes back', async () => {
     const { ctx, ui, payPage, system } = setup('/package-user/pages/my-wallet/alipay-recharge');
+    ctx.payPages.issue('https://pay.example/c');
     ctx.nav.open('/package-user/pages/my-wallet/pay-webview');
     const screen = createPayWebview(ctx);
     screen.onLoad({ url: 'https://pay.example/c' });
