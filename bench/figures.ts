@@ -241,7 +241,8 @@ export async function tapToRoom(
   for (let run = 0; run < runs; run++) {
     const phone = await openMessageTab(bench, reader, 50, picture);
     const { page } = phone;
-    bench.fake.setHistory({ peer, me: reader.userId, total: 1000, chunk: 2000, kind: 'mixed', picture });
+    // Older pages as the service sends them, ten at a time (the room asks for the next one at once).
+    bench.fake.setHistory({ peer, me: reader.userId, total: 1000, chunk: 10, kind: 'mixed', picture });
     // The first screen idles first, as a person reads the list before tapping.
     await settle(page);
     await page.waitForTimeout(500);
