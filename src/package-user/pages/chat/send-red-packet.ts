@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { RouteQuery } from '@/app/route-url';
 import { whenPayPasswordSet } from '@/components/pay-password-popup/pay-gate';
+import { sendPayRequest } from '@/components/pay-password-popup/pay-request';
 import { imDomain } from '@/service/config';
 import { buildRedPacketFrame } from '@/utils/chat-message';
 import { failureText } from '@/utils/failure-text';
@@ -66,24 +67,16 @@ export function createSendRedPacket(ctx: ScreenContext) {
     const amount = amountInCents.value as number;
     const shares = count.value as number;
     const remark = state.remark;
-    const request = { amount, count: shares, groupId: state.groupId, remark };
-    const key = paymentKey.keyFor(request);
     state.sending = true;
-    ctx.ui.showLoading({ title: '验证中...', mask: true });
-    void ctx.request.request({
+    sendPayRequest(ctx, paymentKey, {
       url: PRE_CHECK_PATH,
       method: 'GET',
       domain: imDomain,
-      data: { ...request, payPassword },
-      headers: PaymentKey.headers(key),
-      callBack: () => {
-        paymentKey.answered();
-        ctx.ui.hideLoading();
-        sendFrame(amount, shares, remark);
-      },
-      errCallBack: (error) => {
-        paymentKey.failed(error);
-        ctx.ui.hideLoading();
+      request: { amount, count: shares, groupId: state.groupId, remark },
+      payPassword,
+      loadingTitle: '验证中...',
+      onPaid: () => sendFrame(amount, shares, remark),
+      onFailed: (error) => {
         state.sending = false;
         ctx.ui.toast({ title: failureText(error.msg, '验证失败'), icon: 'none' });
       },

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { RouteQuery } from '@/app/route-url';
 import { whenPayPasswordSet } from '@/components/pay-password-popup/pay-gate';
+import { sendPayRequest } from '@/components/pay-password-popup/pay-request';
 import { imDomain } from '@/service/config';
 import { Disposer } from '@/utils/disposer';
 import { failureText } from '@/utils/failure-text';
@@ -34,25 +35,19 @@ export function createTransfer(ctx: ScreenContext) {
   const paymentKey = new PaymentKey();
 
   function send(payPassword: string): void {
-    const request = { amount: amountFen.value, friendUserId: state.friendUserId, remark: state.remark };
-    const key = paymentKey.keyFor(request);
     state.submitting = true;
-    ctx.ui.showLoading({ title: '处理中...', mask: true });
-    void ctx.request.request({
+    sendPayRequest(ctx, paymentKey, {
       url: TRANSFER_PATH,
       method: 'POST',
       domain: imDomain,
-      data: { ...request, payPassword },
-      headers: PaymentKey.headers(key),
-      callBack: () => {
-        paymentKey.answered();
-        ctx.ui.hideLoading();
+      request: { amount: amountFen.value, friendUserId: state.friendUserId, remark: state.remark },
+      payPassword,
+      loadingTitle: '处理中...',
+      onPaid: () => {
         ctx.ui.toast({ title: '转账成功', icon: 'success' });
         disposer.timeout(() => ctx.nav.back(), BACK_AFTER_TRANSFER_MS);
       },
-      errCallBack: (error) => {
-        paymentKey.failed(error);
-        ctx.ui.hideLoading();
+      onFailed: (error) => {
         state.submitting = false;
         ctx.ui.toast({ title: failureText(error, '转账失败'), icon: 'none' });
       },

@@ -12,7 +12,6 @@ import { DEFAULT_AVATAR, type Id } from '@/service/records';
 import type { RequestError } from '@/service/request';
 import { ChatType, idText } from '@/utils/chat-message';
 import { Disposer } from '@/utils/disposer';
-import { Topics } from '@/utils/event-bus';
 import { failureText } from '@/utils/failure-text';
 import { log } from '@/utils/log';
 import { isRecord, present } from '@/utils/values';
@@ -20,13 +19,12 @@ import { friendChatUrl, textOf, type Friend } from './friend-rules';
 import { MEMBER_INFO_PATH, memberRole, type GroupMemberInfo } from './group-member-tap';
 import { KICK_PATH } from './group-members';
 import { applyFailureToast } from './friend-apply';
-import { sendConversationSwitch } from './conversation-switch';
+import { sendConversationClear, sendConversationSwitch } from './conversation-switch';
 
 export const DETAIL_PATH = '/p/im/friend/detail';
 export const CHAT_ROUTE_MARK = 'chat/chatting';
 /** How long "缺少用户ID" shows before the screen goes back (ms). */
 export const MISSING_ID_BACK_MS = 1500;
-export const CLEARED_BACK_MS = 1500;
 export const DELETED_RELAUNCH_MS = 2000;
 export const VERIFY_MSG_MAX = 100;
 export const GROUP_MUTE_PATH = '/p/im/group/member/mute';
@@ -91,7 +89,7 @@ export function shownId(info: Friend, friendUserId: Id | null): string {
 }
 
 export function createFriendDetailScreen(ctx: ScreenContext) {
-  const { request, ui, nav, bus, store } = ctx;
+  const { request, ui, nav, store } = ctx;
   const disposer = new Disposer();
   const state = reactive({
     friendUserId: null as Id | null,
@@ -332,24 +330,13 @@ export function createFriendDetailScreen(ctx: ScreenContext) {
     const answer = await ui.modal({ title: '确认清除', content: '确定要清除所有聊天记录吗？清除后无法恢复。' });
     if (!answer.confirm || !alive() || state.busy.clear) return;
     state.busy.clear = true;
-    ui.showLoading({ title: '清除中...' });
-    await request.request({
-      url: '/p/user/conversation/clear',
-      method: 'POST',
-      domain: imDomain,
-      data: { peerUserId: state.peerUserId, sendType: ChatType.private },
-      callBack: () => {
-        ui.hideLoading();
-        if (!alive()) return;
-        ui.toast({ title: '清除成功', icon: 'success' });
-        bus.emit(Topics.clearChatHistory, { userId: state.peerUserId, chatType: ChatType.private });
-        // Busy until the screen has gone back.
-        disposer.timeout(() => nav.back(), CLEARED_BACK_MS);
-      },
-      errCallBack: (error) => {
-        ui.hideLoading();
+    await sendConversationClear(ctx, {
+      target: { peerUserId: state.peerUserId, sendType: ChatType.private },
+      cleared: { userId: state.peerUserId, chatType: ChatType.private },
+      alive,
+      disposer,
+      failed: () => {
         state.busy.clear = false;
-        if (alive()) ui.toast({ title: failureText(error, '清除失败'), icon: 'none' });
       },
     });
   }

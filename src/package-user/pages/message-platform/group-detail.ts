@@ -20,7 +20,7 @@ import { integerId } from '@/utils/ids';
 import { makeQrPicture } from '@/utils/qr-picture';
 import { isRecord, present } from '@/utils/values';
 import { isNonePic } from './conversation-rules';
-import { sendConversationSwitch } from './conversation-switch';
+import { sendConversationClear, sendConversationSwitch } from './conversation-switch';
 import { textOf } from './friend-rules';
 import { handleGroupMemberTap } from './group-member-tap';
 import {
@@ -38,7 +38,6 @@ export const INVITE_MEMBERS_URL = '/package-user/pages/message-platform/invite-m
 export const GROUP_MANAGE_URL = '/package-user/pages/chat/group-manage';
 export const SHOWN_MEMBERS = 8;
 export const ANNOUNCEMENT_MAX = 500;
-export const CLEARED_BACK_MS = 1500;
 export const LEFT_RELAUNCH_MS = 2000;
 const TOAST_MS = 2000;
 
@@ -393,25 +392,12 @@ export function createGroupDetailScreen(ctx: ScreenContext) {
   function clearHistory(): Promise<void> {
     return guarded('clear', async (done) => {
       if (!(await confirmed('确认清除', '确定要清除所有聊天记录吗？清除后无法恢复。'))) return done();
-      ui.showLoading({ title: '清除中...' });
-      await request.request({
-        url: '/p/user/conversation/clear',
-        method: 'POST',
-        domain: imDomain,
-        data: { groupId: numericId(), sendType: ChatType.group },
-        callBack: () => {
-          ui.hideLoading();
-          if (!alive()) return;
-          ui.toast({ title: '清除成功', icon: 'success' });
-          bus.emit(Topics.clearChatHistory, { groupId: numericId(), chatType: ChatType.group });
-          // Busy until the screen has gone back.
-          disposer.timeout(() => nav.back(), CLEARED_BACK_MS);
-        },
-        errCallBack: (error) => {
-          ui.hideLoading();
-          done();
-          if (alive()) ui.toast({ title: failureText(error, '清除失败'), icon: 'none' });
-        },
+      await sendConversationClear(ctx, {
+        target: { groupId: numericId(), sendType: ChatType.group },
+        cleared: { groupId: numericId(), chatType: ChatType.group },
+        alive,
+        disposer,
+        failed: done,
       });
     });
   }

@@ -1,0 +1,10 @@
+/**
+ * A text field held to a rule: the rule takes what was typed and returns what the field may hold; when they
+ * differ the field is set back to the kept text at once, since a bound value that did not change would not
+ * redraw it.
+ */
+export function keepToRule(event: Event, rule: (text: string) => string): void {
+  const target = event.target as HTMLInputElement;
+  const kept = rule(target.value);
+  if (target.value !== kept) target.value = kept;
+}
