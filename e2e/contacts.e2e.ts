@@ -1,15 +1,14 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ChatRoomPage } from './pages/chat-room-page';
 import { CONTACTS_ROUTE, ContactsPage } from './pages/contacts-page';
 import { MessageTabPage } from './pages/message-tab-page';
 import { FriendDetailPage, NewFriendsPage, SearchPage, ShareCardPage } from './pages/friend-screens';
-import { currentRoute, launchBrowser, phoneContext, screenshot } from './support/browser';
+import { currentRoute, screenshot } from './support/browser';
+import { usePhoneApp } from './support/phone-app';
 import { befriend, friendList, friendsNamed, person, type Person } from './support/people';
 import { api, type SignedInUser } from './support/sandbox';
-
-const appUrl = inject('appUrl');
 
 // Names across the alphabet, in Latin and Chinese, plus two that have no letter.
 const NAMES = [
@@ -40,24 +39,10 @@ const NAMES = [
   '_x',
 ];
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const app = usePhoneApp();
 
 async function openContacts(user: SignedInUser): Promise<{ page: Page; contacts: ContactsPage }> {
-  const context = await phoneContext(browser, user.storage);
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(appUrl);
+  const page = await app.open(user);
   const contacts = new ContactsPage(page);
   await contacts.open();
   return { page, contacts };
@@ -291,10 +276,7 @@ describe('the contacts tab', () => {
 
   it('a group QR code picked from the album joins the group, which then shows in the conversation list', async () => {
     const joiner = await person('Joiner');
-    const context = await phoneContext(browser, joiner.storage);
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(appUrl);
+    const page = await app.open(joiner);
     const tab = new MessageTabPage(page);
     await tab.waitForRows(1);
     const code = JSON.stringify({ groupId: 20002, inviterId: 10003 });

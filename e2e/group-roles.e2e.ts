@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { ChatRoomPage } from './pages/chat-room-page';
 import { ContactsPage } from './pages/contacts-page';
 import { FRIEND_DETAIL_ROUTE } from './pages/friend-screens';
@@ -18,50 +18,22 @@ import {
   GroupSetAdminPage,
 } from './pages/group-pages';
 import { MESSAGE_TAB_ROUTE } from './pages/message-tab-page';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { screenshot, shootLoaded, toast as waitForToast, waitForRoute } from './support/browser';
+import { usePhoneApp } from './support/phone-app';
 import { befriend, openSocket, person, type Person } from './support/people';
 import { api } from './support/sandbox';
 
 const appUrl = inject('appUrl');
+const app = usePhoneApp();
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openApp(user: { storage: Record<string, unknown> }, route = ''): Promise<Page> {
-  const context = await phoneContext(browser, user.storage);
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(route ? `${appUrl}#/${route}` : appUrl);
-  return page;
-}
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route);
+function openApp(user: { storage: Record<string, unknown> }, route = ''): Promise<Page> {
+  return app.open(user, route ? `#/${route}` : '');
 }
 
 async function toast(page: Page, text: string): Promise<void> {
-  const shown = page.locator('.van-toast:visible', { hasText: text });
-  await shown.waitFor();
+  const shown = await waitForToast(page, text);
   // Drawn as a toast (its style came with its code), not as bare text over the screen.
   expect(await shown.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.7)');
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLImageElement>('[data-route] img')]
-      .filter((img) => img.offsetParent !== null)
-      .every((img) => img.complete && img.naturalWidth > 0),
-  );
-  await screenshot(page, name);
 }
 
 const im = (user: Person, path: string, body: Record<string, unknown>, method: 'GET' | 'POST' = 'POST') =>
@@ -117,12 +89,12 @@ describe('groups run by role', () => {
     const manage = await openManagement(aPage);
     await manage.switch('muteAll').click();
     await manage.root.locator('[data-test="switch-muteAll"] .van-switch--on').waitFor();
-    await shoot(aPage, 'group-manage');
+    await shootLoaded(aPage, 'group-manage');
 
     // B's room loads the group on the settings frame: the bar shows the muted state instead of the field.
     await bRoom.root.locator('.chat-input-bar .notice', { hasText: '管理员已开启全员禁言' }).waitFor();
     expect(await bRoom.field.count()).toBe(0);
-    await shoot(bPage, 'group-room-mute-all');
+    await shootLoaded(bPage, 'group-room-mute-all');
     // A send that still reaches the service (another device of B) is refused and not stored.
     const socket = await openSocket(b);
     socket.send(
@@ -143,7 +115,7 @@ describe('groups run by role', () => {
     const members = new GroupMembersPage(aPage);
     await members.row(b.nickName).waitFor();
     expect(await members.row(owner.nickName).locator('[data-test="kick-button"]').count()).toBe(0);
-    await shoot(aPage, 'group-members-kick');
+    await shootLoaded(aPage, 'group-members-kick');
     await members.row(b.nickName).locator('[data-test="kick-button"]').click();
     await aPage.locator('.van-dialog', { hasText: `确定要将 ${b.nickName} 移出群聊吗？` }).waitFor();
     await aPage.locator('.van-dialog__confirm').click();
@@ -152,7 +124,7 @@ describe('groups run by role', () => {
 
     const removal = bPage.locator('.van-dialog:visible', { hasText: `你已被移出群聊“${groupName}”` });
     await removal.waitFor();
-    await shoot(bPage, 'group-room-removed');
+    await shootLoaded(bPage, 'group-room-removed');
     expect(await bPage.locator('.van-dialog:visible').count()).toBe(1);
     await removal.locator('.van-dialog__confirm').click();
     await waitForRoute(bPage, MESSAGE_TAB_ROUTE);
@@ -170,7 +142,7 @@ describe('groups run by role', () => {
       '已被移出群聊',
       `处理人：${owner.nickName}`,
     ]);
-    await shoot(aPage, 'group-leave-list');
+    await shootLoaded(aPage, 'group-leave-list');
   });
 
   it('the owner makes B admin; B’s open detail turns a plain member’s card into the group mode, whose mute shows on the mute list', async () => {
@@ -191,7 +163,7 @@ describe('groups run by role', () => {
     await members.search.press('Enter');
     await members.rows.filter({ hasText: b.nickName }).waitFor({ state: 'detached' });
     expect(await members.rows.count()).toBe(1);
-    await shoot(aPage, 'group-members-search');
+    await shootLoaded(aPage, 'group-members-search');
     await aPage.goBack();
 
     await waitForRoute(aPage, GROUP_DETAIL_ROUTE);
@@ -208,7 +180,7 @@ describe('groups run by role', () => {
       '群成员',
       `${c.nickName} 设置管理员`,
     ]);
-    await shoot(aPage, 'group-set-admin');
+    await shootLoaded(aPage, 'group-set-admin');
 
     // B, now an admin, opens C's card from the detail that loaded the group again on the change frame.
     const cTile = bDetail.root.locator('[data-test="member-tile"]', { hasText: c.nickName });
@@ -233,7 +205,7 @@ describe('groups run by role', () => {
     await card.locator('[data-test="remove-from-group"]').waitFor();
     await card.locator('[data-test="group-mute-row"] .van-switch').click();
     await toast(bPage, '已禁言');
-    await shoot(bPage, 'friend-detail-group-mode');
+    await shootLoaded(bPage, 'friend-detail-group-mode');
 
     await aPage.goBack();
     await waitForRoute(aPage, GROUP_MANAGE_ROUTE);
@@ -244,7 +216,7 @@ describe('groups run by role', () => {
     expect(await muted.rows.allInnerTexts()).toEqual([`${c.nickName}\n已被禁言`]);
     expect(await aPage.locator('.nav-title:visible').last().innerText()).toBe('查看禁言名单');
     await aPage.locator('.van-toast:visible').waitFor({ state: 'hidden' });
-    await shoot(aPage, 'group-mute-list');
+    await shootLoaded(aPage, 'group-mute-list');
 
     // The group detail shows "群管理" to the owner only; an admin who reaches the management by its address
     // sets a switch there, as the service lets owners and admins do.
@@ -298,10 +270,10 @@ describe('groups run by role', () => {
     expect(await invites.rows.first().locator('.invite-line').innerText()).toBe(
       `${b.nickName} 邀请 ${friend.nickName} 加入 ${groupName}`,
     );
-    await shoot(aPage, 'group-invites');
+    await shootLoaded(aPage, 'group-invites');
     await invites.rows.first().locator('[data-test="agree"]').click();
     await invites.rows.first().locator('[data-test="invite-status"]', { hasText: '已同意' }).waitFor();
-    await shoot(aPage, 'group-invites-agreed');
+    await shootLoaded(aPage, 'group-invites-agreed');
     expect(await memberNames(owner, groupId)).toContain(friend.nickName);
 
     // The friend has the group in the conversation list, and the invitation is settled once.

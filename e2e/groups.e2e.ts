@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { CHAT_ROOM_ROUTE, ChatRoomPage } from './pages/chat-room-page';
 import {
   CREATE_GROUP_ROUTE,
@@ -12,59 +12,13 @@ import {
   MyGroupsPage,
 } from './pages/group-pages';
 import { MESSAGE_TAB_ROUTE, MessageTabPage } from './pages/message-tab-page';
-import { currentRoute, launchBrowser, phoneContext, screenshot } from './support/browser';
+import { answerDialog, currentRoute, screenshot, shootLoaded, toast, waitForRoute } from './support/browser';
+import { usePhoneApp } from './support/phone-app';
 import { befriend, person, type Person } from './support/people';
 import { signInByApi } from './support/sandbox';
 
 const appUrl = inject('appUrl');
-
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openApp(user: { storage: Record<string, unknown> }, hash = ''): Promise<Page> {
-  const context = await phoneContext(browser, user.storage);
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${appUrl}${hash}`);
-  return page;
-}
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route);
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast:visible', { hasText: text }).waitFor();
-}
-
-async function picturesLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLImageElement>('[data-route] img')]
-      .filter((img) => img.offsetParent !== null)
-      .every((img) => img.complete && img.naturalWidth > 0),
-  );
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await picturesLoaded(page);
-  await screenshot(page, name);
-}
-
-async function answerDialog(page: Page, text: string): Promise<void> {
-  const field = page.locator('.van-dialog .ui-modal-field input');
-  await field.waitFor();
-  await field.fill(text);
-  await page.locator('.van-dialog__confirm').click();
-}
+const app = usePhoneApp();
 
 /** Scans a picture with the message tab's scanner, picked from the album. */
 async function scanPicture(page: Page, picture: Buffer): Promise<void> {
@@ -86,12 +40,12 @@ describe('groups between users', () => {
     await befriend(b, a);
     await befriend(other, a);
 
-    const bPage = await openApp(b);
+    const bPage = await app.open(b);
     const bTab = new MessageTabPage(bPage);
     await bTab.waitForRows(1);
 
     // A picks B in the picker and names the group.
-    const aPage = await openApp(a);
+    const aPage = await app.open(a);
     const aTab = new MessageTabPage(aPage);
     await aTab.waitForRows(1);
     await aTab.openMenu();
@@ -99,7 +53,7 @@ describe('groups between users', () => {
     await waitForRoute(aPage, CREATE_GROUP_ROUTE);
     const picker = new GroupPickerPage(aPage);
     await picker.rows.nth(1).waitFor();
-    await shoot(aPage, 'group-create-picker');
+    await shootLoaded(aPage, 'group-create-picker');
     await picker.search.fill('amy');
     expect(await picker.rows.allInnerTexts()).toHaveLength(1);
     await picker.search.fill('');
@@ -112,7 +66,7 @@ describe('groups between users', () => {
     // The picked row carries the check mark; the one removed through the strip lost it.
     expect((await picker.row(b.nickName).innerText()).trim()).toMatch(/✓$/);
     expect(await picker.row(other.nickName).innerText()).not.toContain('✓');
-    await shoot(aPage, 'group-create-picked');
+    await shootLoaded(aPage, 'group-create-picked');
     await picker.confirm.click();
     await answerDialog(aPage, `  徒步${suffix}  `);
     await waitForRoute(aPage, CHAT_ROOM_ROUTE);
@@ -154,7 +108,7 @@ describe('groups between users', () => {
       '清除聊天记录',
       '解散群聊',
     ]);
-    await shoot(aPage, 'group-detail-owner');
+    await shootLoaded(aPage, 'group-detail-owner');
     await aDetail.part('name-row').click();
     await answerDialog(aPage, `山野${suffix}`);
     await toast(aPage, '修改成功');
@@ -188,7 +142,7 @@ describe('groups between users', () => {
     await qr.waitFor();
     expect(await qr.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     expect(requests).toEqual([]);
-    await shoot(aPage, 'group-detail-qrcode');
+    await shootLoaded(aPage, 'group-detail-qrcode');
     const picture = await qr.screenshot();
     await aPage.locator('[data-test="qr-close"]').click();
 
@@ -198,7 +152,7 @@ describe('groups between users', () => {
     expect(await bTab.row(`山野${suffix}`).compositeTiles()).toBe(0);
     await scanPicture(bPage, picture);
     await toast(bPage, '你已在群中');
-    const cPage = await openApp(c);
+    const cPage = await app.open(c);
     const cTab = new MessageTabPage(cPage);
     await cTab.waitForRows(1);
     await scanPicture(cPage, picture);
@@ -231,7 +185,7 @@ describe('groups between users', () => {
     ]);
     await bDetail.part('name-row').click();
     expect(await bPage.locator('.van-dialog:visible').count()).toBe(0);
-    await shoot(bPage, 'group-detail-member');
+    await shootLoaded(bPage, 'group-detail-member');
     await bPage.goBack();
     await waitForRoute(bPage, CHAT_ROOM_ROUTE);
 
@@ -242,7 +196,7 @@ describe('groups between users', () => {
     await invite.row(other.nickName).waitFor();
     expect(await invite.rows.allInnerTexts()).not.toContainEqual(expect.stringContaining(b.nickName));
     await invite.row(other.nickName).click();
-    await shoot(aPage, 'group-invite-picker');
+    await shootLoaded(aPage, 'group-invite-picker');
     await invite.confirm.click();
     await toast(aPage, '邀请成功');
     await waitForRoute(aPage, GROUP_DETAIL_ROUTE);
@@ -263,21 +217,21 @@ describe('groups between users', () => {
 describe('group screens by role and my groups', () => {
   it('an admin of the seeded hiking group sees neither 群管理 nor 删除成员; my groups lists the groups by letter', async () => {
     const zhou = await signInByApi('13800000003');
-    const page = await openApp(zhou, `#/${GROUP_DETAIL_ROUTE}?groupId=20001`);
+    const page = await app.open(zhou, `#/${GROUP_DETAIL_ROUTE}?groupId=20001`);
     const detail = new GroupDetailPage(page);
     await detail.part('quit').waitFor();
     const labels = await detail.drawnLabels();
     expect(labels).not.toContain('群管理');
     expect(labels).not.toContain('删除成员');
     expect(labels.at(-1)).toBe('退出群聊');
-    await shoot(page, 'group-detail-admin');
+    await shootLoaded(page, 'group-detail-admin');
 
     await page.goto(`${appUrl}#/${MY_GROUPS_ROUTE}`);
     const groups = new MyGroupsPage(page);
     await groups.rows.nth(1).waitFor();
     expect(await groups.root.locator('[data-test="group-count"]').innerText()).toBe('2个群聊');
     expect(await groups.root.locator('.section-header').allInnerTexts()).toEqual(['C', 'Z']);
-    await shoot(page, 'my-groups');
+    await shootLoaded(page, 'my-groups');
     await groups.rows.filter({ hasText: '周末徒步群' }).click();
     await waitForRoute(page, CHAT_ROOM_ROUTE);
     await new ChatRoomPage(page).title.filter({ hasText: '周末徒步群' }).waitFor();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { LOGIN_ROUTE, LoginPage } from './pages/login-page';
 import {
   ABOUT_ROUTE,
@@ -18,55 +18,27 @@ import {
   TermsPage,
 } from './pages/me-pages';
 import { MessageTabPage } from './pages/message-tab-page';
-import { currentRoute, launchBrowser, phoneContext, readStorage, screenshot } from './support/browser';
+import {
+  currentRoute,
+  picturesLoaded,
+  readStorage,
+  screenshot,
+  shootLoaded,
+  toast,
+  waitForRoute,
+} from './support/browser';
+import { usePhoneApp } from './support/phone-app';
 import { befriend, openSocket, person, sendTexts, type Person } from './support/people';
 import { startSandbox, stopSandbox } from './support/sandbox';
 
 const appUrl = inject('appUrl');
+const app = usePhoneApp();
 const SEARCH_ROUTE = 'package-user/pages/message-platform/search';
 const WALLET_ROUTE = 'package-user/pages/my-wallet/my-wallet';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openApp(user: Person, hash = ''): Promise<Page> {
-  const context = await phoneContext(browser, user.storage);
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${appUrl}${hash}`);
-  return page;
-}
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route);
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast:visible', { hasText: text }).waitFor();
-}
-
-/** Every picture on the visible screens has loaded. */
-async function picturesLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLImageElement>('[data-route] img')]
-      .filter((img) => img.offsetParent !== null)
-      .every((img) => img.complete && img.naturalWidth > 0),
-  );
-}
-
 /** The screen at the phone size of the journeys and at a small phone's 360 x 640. */
 async function shoot(page: Page, name: string): Promise<void> {
-  await picturesLoaded(page);
-  await screenshot(page, name);
+  await shootLoaded(page, name);
   await page.setViewportSize({ width: 360, height: 640 });
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await screenshot(page, `${name}-360`);
@@ -74,7 +46,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 async function openMeTab(user: Person): Promise<{ page: Page; me: MeTabPage }> {
-  const page = await openApp(user);
+  const page = await app.open(user);
   await page.locator('.tab-bar').waitFor();
   const me = new MeTabPage(page);
   await me.open();
@@ -127,7 +99,7 @@ describe('the 我的 tab', () => {
     await page.locator(`[data-route="${PERSONAL_INFO_ROUTE}"] .nav-back`).click();
     await me.name.filter({ hasText: newName }).waitFor();
 
-    const friendPage = await openApp(friend);
+    const friendPage = await app.open(friend);
     const tab = new MessageTabPage(friendPage);
     await tab.waitForRows(1);
     await tab.row(newName).root.waitFor();
@@ -182,7 +154,7 @@ describe('my QR code', () => {
     expect(saved.suggestedFilename()).toBe(`tavrin-qrcode-${owner.simpleUid}.png`);
     await toast(page, '保存成功');
 
-    const scannerPage = await openApp(scanner);
+    const scannerPage = await app.open(scanner);
     const tab = new MessageTabPage(scannerPage);
     await tab.waitForRows(1);
     await tab.openMenu();

@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { CHAT_ROOM_ROUTE, ChatRoomPage } from './pages/chat-room-page';
 import { LOGIN_ROUTE, LoginPage } from './pages/login-page';
 import { MESSAGE_TAB_ROUTE } from './pages/message-tab-page';
-import { currentRoute, launchBrowser, phoneContext, readStorage, screenshot } from './support/browser';
+import { currentRoute, launchBrowser, phoneContext, readStorage, screenshot, waitForRoute } from './support/browser';
 import { freshMobile, SANDBOX_PORT, signInByApi } from './support/sandbox';
 
 const appUrl = inject('appUrl');
@@ -34,10 +34,6 @@ async function historySettled(page: Page): Promise<void> {
     const entry = (history.state as { tavrinEntry?: string } | null)?.tavrinEntry;
     return typeof entry === 'string' && !entry.endsWith(':behind');
   });
-}
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route);
 }
 
 describe('an expired session', () => {

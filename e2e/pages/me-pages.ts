@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { answerDialog } from '../support/browser';
 
 export const ME_TAB_ROUTE = 'pages/user/user';
 export const PERSONAL_INFO_ROUTE = 'pages/personal-information/personal-information';
@@ -68,9 +69,7 @@ export class PersonalInfoPage {
   /** Opens the nickname dialog, types the name and confirms. */
   async changeNickname(name: string): Promise<void> {
     await this.nicknameRow.click();
-    const field = this.page.locator('.van-dialog .ui-modal-field input');
-    await field.fill(name);
-    await this.page.locator('.van-dialog__confirm').click();
+    await answerDialog(this.page, name);
   }
 
   /** Taps the avatar row and picks the picture in the file chooser. */

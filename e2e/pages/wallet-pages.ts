@@ -42,41 +42,44 @@ export class WalletHomePage {
   }
 }
 
-export class TransferPage {
-  static readonly ROUTE = 'package-user/pages/chat/transfer';
+/** A screen that pays through the password popup: amount and remark fields and the submit button. */
+class PayFormPage {
   readonly root: Locator;
   readonly amount: Locator;
   readonly remark: Locator;
   readonly submit: Locator;
   readonly popup: PayPopup;
 
-  constructor(readonly page: Page) {
-    this.root = screen(page, TransferPage.ROUTE);
+  constructor(
+    readonly page: Page,
+    route: string,
+    submit: string,
+  ) {
+    this.root = screen(page, route);
     this.amount = this.root.locator('.amount-input');
     this.remark = this.root.locator('.remark-input');
-    this.submit = this.root.locator('.transfer-submit');
+    this.submit = this.root.locator(submit);
     this.popup = new PayPopup(page);
   }
 }
 
-export class SendRedPacketPage {
-  static readonly ROUTE = 'package-user/pages/chat/send-red-packet';
-  readonly root: Locator;
-  readonly amount: Locator;
-  readonly count: Locator;
-  readonly remark: Locator;
-  readonly total: Locator;
-  readonly submit: Locator;
-  readonly popup: PayPopup;
+export class TransferPage extends PayFormPage {
+  static readonly ROUTE = 'package-user/pages/chat/transfer';
 
-  constructor(readonly page: Page) {
-    this.root = screen(page, SendRedPacketPage.ROUTE);
-    this.amount = this.root.locator('.amount-input');
+  constructor(page: Page) {
+    super(page, TransferPage.ROUTE, '.transfer-submit');
+  }
+}
+
+export class SendRedPacketPage extends PayFormPage {
+  static readonly ROUTE = 'package-user/pages/chat/send-red-packet';
+  readonly count: Locator;
+  readonly total: Locator;
+
+  constructor(page: Page) {
+    super(page, SendRedPacketPage.ROUTE, '.packet-submit');
     this.count = this.root.locator('.count-input');
-    this.remark = this.root.locator('.remark-input');
     this.total = this.root.locator('.shown-total');
-    this.submit = this.root.locator('.packet-submit');
-    this.popup = new PayPopup(page);
   }
 }
 

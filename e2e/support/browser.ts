@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 export const SCREENSHOT_DIR = join('e2e', 'output', 'screens');
@@ -73,4 +73,39 @@ export async function drawPicture(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/png');
   });
   return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
+}
+
+/** Waits until the screen on top is `route`. */
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route);
+}
+
+/** Waits for a toast with this text to show; gives the toast. */
+export async function toast(page: Page, text: string): Promise<Locator> {
+  const shown = page.locator('.van-toast:visible', { hasText: text });
+  await shown.waitFor();
+  return shown;
+}
+
+/** Every picture on the visible screens has loaded. */
+export async function picturesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('[data-route] img')]
+      .filter((img) => img.offsetParent !== null)
+      .every((img) => img.complete && img.naturalWidth > 0),
+  );
+}
+
+/** A screenshot once the visible pictures have loaded. */
+export async function shootLoaded(page: Page, name: string): Promise<void> {
+  await picturesLoaded(page);
+  await screenshot(page, name);
+}
+
+/** Types `text` into the open one-field dialog and confirms it. */
+export async function answerDialog(page: Page, text: string): Promise<void> {
+  const field = page.locator('.van-dialog .ui-modal-field input');
+  await field.waitFor();
+  await field.fill(text);
+  await page.locator('.van-dialog__confirm').click();
 }
