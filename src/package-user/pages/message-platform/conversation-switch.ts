@@ -17,19 +17,24 @@ const PATHS: Record<ConversationFlag, string> = {
   mute: '/p/user/conversation/mute',
 };
 
-export function sendConversationSwitch(
+export type ConversationSwitch = 'isPinned' | 'isMuted';
+
+/** Shows the switch's new value in `switches` at once and sends it; a failed answer turns it back. */
+export function flipConversationSwitch(
   ctx: Pick<ScreenContext, 'request' | 'ui'>,
+  switches: Record<ConversationSwitch, boolean>,
   options: {
-    flag: ConversationFlag;
+    which: ConversationSwitch;
+    value: boolean;
     /** Which conversation: `peerUserId` or `groupId`, with its `sendType`. */
     target: Record<string, unknown>;
-    value: boolean;
     /** Whether the screen is still there when the answer comes. */
     alive: () => boolean;
-    rollBack: () => void;
   },
 ): Promise<void> {
-  const { flag, value } = options;
+  const { which, value } = options;
+  const flag: ConversationFlag = which === 'isPinned' ? 'top' : 'mute';
+  switches[which] = value;
   return ctx.request.request({
     url: PATHS[flag],
     method: 'POST',
@@ -37,7 +42,7 @@ export function sendConversationSwitch(
     data: { ...options.target, [flag]: value },
     errCallBack: (error) => {
       if (!options.alive()) return;
-      options.rollBack();
+      switches[which] = !value;
       ctx.ui.toast({ title: failureText(error, '操作失败'), icon: 'none' });
     },
   });

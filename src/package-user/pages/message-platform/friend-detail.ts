@@ -19,7 +19,7 @@ import { friendChatUrl, textOf, type Friend } from './friend-rules';
 import { MEMBER_INFO_PATH, memberRole, type GroupMemberInfo } from './group-member-tap';
 import { KICK_PATH } from './group-members';
 import { applyFailureToast } from './friend-apply';
-import { sendConversationClear, sendConversationSwitch } from './conversation-switch';
+import { flipConversationSwitch, sendConversationClear, type ConversationSwitch } from './conversation-switch';
 
 export const DETAIL_PATH = '/p/im/friend/detail';
 export const CHAT_ROUTE_MARK = 'chat/chatting';
@@ -32,8 +32,6 @@ export const GROUP_MUTE_PATH = '/p/im/group/member/mute';
 export const REMOVED_BACK_MS = 800;
 const TOAST_MS = 2000;
 const LOG = '[friend-detail]';
-
-type Switch = 'isPinned' | 'isMuted';
 
 /** Which rows and buttons the card shows. */
 export interface CardMatrix {
@@ -303,20 +301,16 @@ export function createFriendDetailScreen(ctx: ScreenContext) {
   // ---- Pin and mute ----
 
   /** The switch shows the new value at once; a failed answer turns back the value its own request carried. */
-  function flip(which: Switch, value: boolean): void {
+  function flip(which: ConversationSwitch, value: boolean): void {
     if (!present(state.peerUserId)) {
       ui.toast({ title: which === 'isPinned' ? '好友信息不完整，无法操作' : '好友信息不完整', icon: 'none' });
       return;
     }
-    state[which] = value;
-    void sendConversationSwitch(ctx, {
-      flag: which === 'isPinned' ? 'top' : 'mute',
-      target: { peerUserId: state.peerUserId, sendType: ChatType.private },
+    void flipConversationSwitch(ctx, state, {
+      which,
       value,
+      target: { peerUserId: state.peerUserId, sendType: ChatType.private },
       alive,
-      rollBack: () => {
-        state[which] = !value;
-      },
     });
   }
 

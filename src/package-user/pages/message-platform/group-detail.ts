@@ -20,7 +20,7 @@ import { integerId } from '@/utils/ids';
 import { makeQrPicture } from '@/utils/qr-picture';
 import { isRecord, present } from '@/utils/values';
 import { isNonePic } from './conversation-rules';
-import { sendConversationClear, sendConversationSwitch } from './conversation-switch';
+import { flipConversationSwitch, sendConversationClear, type ConversationSwitch } from './conversation-switch';
 import { textOf } from './friend-rules';
 import { handleGroupMemberTap } from './group-member-tap';
 import {
@@ -371,16 +371,12 @@ export function createGroupDetailScreen(ctx: ScreenContext) {
 
   // ---- Pin and mute ----
 
-  function flip(which: 'isPinned' | 'isMuted', value: boolean): Promise<void> {
-    state[which] = value;
-    return sendConversationSwitch(ctx, {
-      flag: which === 'isPinned' ? 'top' : 'mute',
-      target: { groupId: numericId(), sendType: ChatType.group },
+  function flip(which: ConversationSwitch, value: boolean): Promise<void> {
+    return flipConversationSwitch(ctx, state, {
+      which,
       value,
+      target: { groupId: numericId(), sendType: ChatType.group },
       alive,
-      rollBack: () => {
-        state[which] = !value;
-      },
     });
   }
 
