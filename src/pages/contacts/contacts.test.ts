@@ -90,16 +90,30 @@ describe('loading on each showing', () => {
     expect(screen.list.data.at(-1)).toMatchObject({ kind: 'note', text: '加载中...' });
   });
 
-  it.each<[string, FakeReply]>([
-    ['a result that is not a list', { data: { records: [] } }],
-    ['a failure', { fail: '服务繁忙' }],
-  ])('%s empties the list without a toast', async (_name, reply) => {
+  it.each<[string, FakeReply, boolean]>([
+    ['a result that is not a list', { data: { records: [] } }, false],
+    ['a failure', { fail: '服务繁忙' }, true],
+  ])('%s empties the list without a toast', async (_name, reply, failed) => {
     await open({ friends: reply, services: reply });
     expect(screen.state.friendList).toEqual([]);
     expect(screen.state.groupedContacts).toEqual([]);
     expect(screen.state.customerServiceList).toEqual([]);
-    expect(screen.list.data.at(-1)).toMatchObject({ text: '0位朋友及联系人' });
+    expect(screen.list.state.failed).toBe(failed);
+    if (!failed) expect(screen.list.data.at(-1)).toMatchObject({ text: '0位朋友及联系人' });
+    // A failed load does not claim the user has no friends: the count gives way to the failed row.
+    else expect(screen.list.data.some((row) => row.key === 'n:count')).toBe(false);
     expect(t.ui.toasts).toEqual([]);
+  });
+
+  it('a tap on the failed row loads the friends again', async () => {
+    await open({ friends: { fail: '服务繁忙' } });
+    t.http.on(FRIENDS, () => ({ data: [{ userId: 1, nickName: 'a1' }] }));
+    expect(screen.list.retry()).toBe(true);
+    expect(screen.list.state.loading).toBe(true);
+    await settle();
+    expect(screen.list.state).toMatchObject({ loading: false, failed: false });
+    expect(screen.list.data.at(-1)).toMatchObject({ text: '1位朋友及联系人' });
+    expect(t.http.to(FRIENDS)).toHaveLength(2);
   });
 
   it('an answer from an earlier showing never overwrites a newer one', async () => {

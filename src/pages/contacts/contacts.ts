@@ -151,11 +151,19 @@ export function createContactsScreen(ctx: ScreenContext) {
     statusBarHeight: 0,
     /** The first friend list answer has arrived (or failed): until then the count reads as loading. */
     friendsLoaded: false,
+    /** The last friend list load failed: the list's status row says so and a tap loads it again. */
+    friendsFailed: false,
   });
   /** Each showing's loads; an answer to an earlier showing's load is dropped when a newer one was sent. */
   const sent = { friends: 0, services: 0, counts: 0 };
 
-  const list = new PagedList<ContactRow>({ keyOf: (row) => row.key });
+  const list = new PagedList<ContactRow>({
+    keyOf: (row) => row.key,
+    // The failed row's tap; a reader near the end of a loaded list asks for nothing.
+    onEndNear: () => {
+      if (state.friendsFailed) void loadFriendList();
+    },
+  });
 
   const searching = computed(() => state.showSearch && state.searchKeyword !== '');
   const sectionLetters = computed(() => new Set(state.groupedContacts.map((s) => s.letter)));
@@ -181,6 +189,8 @@ export function createContactsScreen(ctx: ScreenContext) {
       out.push({ kind: 'header', key: headerKey(section.letter), title: section.letter });
       for (const contact of section.items) out.push({ kind: 'contact', key: contactKey('f', contact), contact });
     }
+    // After a failure the count is unknown: the list's status row says the load failed instead.
+    if (state.friendsFailed) return out;
     const count = state.friendsLoaded ? `${state.contactCount}位朋友及联系人` : '加载中...';
     out.push({ kind: 'note', key: 'n:count', text: count });
     return out;
@@ -203,17 +213,22 @@ export function createContactsScreen(ctx: ScreenContext) {
 
   function loadFriendList(): Promise<void> {
     const mine = ++sent.friends;
+    if (state.friendsFailed) list.setPageLoading(true);
     return request.request<unknown>({
       url: '/p/im/friend/list',
       method: 'GET',
       domain: imDomain,
       callBack: (answer) => {
         if (disposer.isDisposed || mine !== sent.friends) return;
+        state.friendsFailed = false;
+        list.setPageLoading(false);
         setFriends(Array.isArray(answer) ? (answer.filter(isRecord) as Friend[]) : []);
       },
       errCallBack: (error) => {
         if (disposer.isDisposed || mine !== sent.friends) return;
         log.error(LOG, '加载好友列表失败', error?.msg ?? '');
+        state.friendsFailed = true;
+        list.pageFailed();
         setFriends([]);
       },
     });

@@ -90,8 +90,18 @@ describe('loading', () => {
     expect(screen.state.announcementText).toBe(GROUP.announcement);
   });
 
+  it('says it is loading until the first answer, never 未设置 and 0 before it', async () => {
+    await open({ hang: true });
+    expect(screen.firstLoading.value).toBe(true);
+    await open();
+    expect(screen.firstLoading.value).toBe(false);
+    await open({ data: GROUP }, '');
+    expect(screen.firstLoading.value).toBe(false);
+  });
+
   it('a failed load toasts and keeps what was shown; 未设置 and 0 on first opening', async () => {
     await open({ fail: '你不是该群成员' });
+    expect(screen.firstLoading.value).toBe(false);
     expect(t.ui.lastToast()).toBe('你不是该群成员');
     expect([screen.groupName.value, screen.announcement.value, screen.memberCount.value]).toEqual([
       '未设置',

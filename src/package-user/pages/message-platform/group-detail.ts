@@ -139,6 +139,9 @@ export function createGroupDetailScreen(ctx: ScreenContext) {
   const announcement = computed(() => textOf(state.groupInfo.announcement) || '未设置');
   const shownId = computed(() => idText(state.groupInfo.groupId) || idText(state.groupId));
   const picture = computed(() => (state.loaded ? groupPicture(state.groupInfo) : groupPicture(null)));
+  /** Until the first load has answered the screen says it is loading, not "未设置" and "0". */
+  const firstLoading = computed(() => present(state.groupId) && !state.loaded);
+
   /** The group id as the service wants it where it asks for a number. */
   const numericId = () => (present(state.groupId) ? integerId(state.groupId!) : null);
 
@@ -489,6 +492,7 @@ export function createGroupDetailScreen(ctx: ScreenContext) {
 
   return {
     state,
+    firstLoading,
     matrix,
     shownMembers,
     memberCount,
