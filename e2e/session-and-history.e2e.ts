@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 import { CHAT_ROOM_ROUTE, ChatRoomPage } from './pages/chat-room-page';
@@ -6,6 +6,7 @@ import { LOGIN_ROUTE, LoginPage } from './pages/login-page';
 import { MESSAGE_TAB_ROUTE } from './pages/message-tab-page';
 import { currentRoute, launchBrowser, phoneContext, readStorage, screenshot, waitForRoute } from './support/browser';
 import { freshMobile, SANDBOX_PORT, signInByApi } from './support/sandbox';
+import { expectThumbSized } from './support/touch';
 
 const appUrl = inject('appUrl');
 const CHANGE_PASSWORD_ROUTE = 'pages/change-password/change-password';
@@ -243,32 +244,6 @@ describe('the message tab', () => {
     await context.close();
   }, 60_000);
 });
-
-/** How far from its centre a press still reaches the control, each way (px, probed up to 40). */
-async function pressArea(locator: Locator): Promise<{ width: number; height: number }> {
-  return locator.evaluate((el) => {
-    const box = el.getBoundingClientRect();
-    const cx = box.left + box.width / 2;
-    const cy = box.top + box.height / 2;
-    const reaches = (x: number, y: number) => {
-      const hit = document.elementFromPoint(x, y);
-      return !!hit && (hit === el || el.contains(hit));
-    };
-    const reach = (dx: number, dy: number) => {
-      let d = 0;
-      while (d < 40 && reaches(cx + dx * (d + 1), cy + dy * (d + 1))) d += 1;
-      return d;
-    };
-    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
-  });
-}
-
-/** A press area of at least 44 × 44 px (one pixel of rounding allowed). */
-async function expectThumbSized(locator: Locator, name: string): Promise<void> {
-  const area = await pressArea(locator);
-  expect(area.width, `${name} width`).toBeGreaterThanOrEqual(43);
-  expect(area.height, `${name} height`).toBeGreaterThanOrEqual(43);
-}
 
 describe('touch targets', () => {
   it('every small control takes a 44 × 44 px press, drawn as before', async () => {
