@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, HIKING_GROUP, PRODUCT_GROUP, startTestSandbox, WANG, ZHOU, type TestSandbox } from './helpers';
+import { CHEN, DEMO, HIKING_GROUP, PRODUCT_GROUP, startTestSandbox, WANG, ZHOU, type TestSandbox } from './helpers';
 
 let t: TestSandbox;
 let dir: string;
@@ -64,6 +64,42 @@ describe('joining a group by its code', () => {
     const newcomer = await t.signIn('13955557780');
     const answer = await joinByCode(newcomer.token, data);
     expect(answer).toMatchObject({ code: expect.not.stringMatching(/^00000$/), msg });
+  });
+
+  it('with invite confirmation on, a plain member’s code waits for the owner or an admin; theirs join at once', async () => {
+    db.prepare('UPDATE groups SET invite_confirm = 1 WHERE id = ?').run(HIKING_GROUP);
+    const isMember = (userId: number) =>
+      !!db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(HIKING_GROUP, userId);
+    const requestsFor = (userId: number) =>
+      db.prepare('SELECT inviter_id, status FROM group_invite_requests WHERE target_id = ?').all(userId);
+
+    const byMember = await t.signIn('13955557782');
+    const admin = await t.socket((await t.signIn(ZHOU.mobile)).token, ZHOU.id);
+    const waiting = await joinByCode(byMember.token, { groupId: HIKING_GROUP, inviterId: String(CHEN.id) });
+    expect(waiting).toMatchObject({
+      code: expect.not.stringMatching(/^00000$/),
+      msg: '已提交进群申请，等待群主或管理员确认',
+    });
+    expect(isMember(byMember.userId)).toBe(false);
+    expect(requestsFor(byMember.userId)).toEqual([{ inviter_id: CHEN.id, status: 0 }]);
+    expect((await admin.next((f) => f.code === 41)).data).toEqual({ groupId: HIKING_GROUP });
+
+    const unnamed = await t.signIn('13955557783');
+    const refused = await joinByCode(unnamed.token, { groupId: HIKING_GROUP, inviterId: '' });
+    expect(refused).toMatchObject({
+      code: expect.not.stringMatching(/^00000$/),
+      msg: '该群已开启进群确认，请由群成员邀请',
+    });
+    expect(isMember(unnamed.userId)).toBe(false);
+    expect(requestsFor(unnamed.userId)).toEqual([]);
+
+    for (const inviter of [ZHOU.id, DEMO.id]) {
+      const newcomer = await t.signIn(`1395555779${inviter % 10}`);
+      expect((await joinByCode(newcomer.token, { groupId: HIKING_GROUP, inviterId: String(inviter) })).code).toBe(
+        '00000',
+      );
+      expect(isMember(newcomer.userId)).toBe(true);
+    }
   });
 
   it('a member cannot join again', async () => {

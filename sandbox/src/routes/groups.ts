@@ -53,6 +53,16 @@ export function groupRoutes(app: App): Route[] {
     return inviterId !== null && groups.member(groupId, inviterId) ? inviterId : null;
   }
 
+  /** Invitations that wait for the owner or an admin, who hear of them (code 41). */
+  function fileInvites(groupId: number, inviterId: number, targetIds: number[]): void {
+    app.db.transaction(() => {
+      for (const id of targetIds) groups.requestInvite(groupId, inviterId, id);
+    })();
+    for (const manager of groups.members(groupId).filter((m) => m.role >= ROLE_ADMIN)) {
+      app.hub.toUser(manager.user_id, { code: CODE_GROUP_INVITE_WAITING, data: { groupId } });
+    }
+  }
+
   return [
     // The creator becomes the owner, the picked friends members; the first notice gives each of them the
     // conversation entry (and a code 20).
@@ -79,12 +89,7 @@ export function groupRoutes(app: App): Route[] {
       if (newcomers.length === 0) throw new BusinessError('所选好友已在群中');
       // With invite confirmation on, a plain member's invitation waits for the owner or an admin.
       if (group.invite_confirm && me.role === ROLE_MEMBER) {
-        app.db.transaction(() => {
-          for (const id of newcomers) groups.requestInvite(group.id, userId, id);
-        })();
-        for (const manager of groups.members(group.id).filter((m) => m.role >= ROLE_ADMIN)) {
-          app.hub.toUser(manager.user_id, { code: CODE_GROUP_INVITE_WAITING, data: { groupId: group.id } });
-        }
+        fileInvites(group.id, userId, newcomers);
         return { waitingApproval: true };
       }
       app.db.transaction(() => {
@@ -155,7 +160,17 @@ export function groupRoutes(app: App): Route[] {
       const group = groups.get(idField(params, 'groupId'));
       if (!group || group.status === GROUP_DISSOLVED) throw new BusinessError('群聊不存在或已解散');
       if (groups.member(group.id, userId)) throw new BusinessError('你已在群中');
-      groups.addMember(group.id, userId, ROLE_MEMBER, inviterOf(group.id, params));
+      const inviterId = inviterOf(group.id, params);
+      // A shared code is an invitation by whoever shared it: with invite confirmation on, only the owner's
+      // or an admin's lets the scanner in at once; a plain member's waits like their other invitations.
+      if (group.invite_confirm) {
+        if (inviterId === null) throw new BusinessError('该群已开启进群确认，请由群成员邀请');
+        if (groups.member(group.id, inviterId)?.role === ROLE_MEMBER) {
+          fileInvites(group.id, inviterId, [userId]);
+          throw new BusinessError('已提交进群申请，等待群主或管理员确认');
+        }
+      }
+      groups.addMember(group.id, userId, ROLE_MEMBER, inviterId);
       app.chat.sendGroup(null, group.id, KIND_SYSTEM, `${nameOf(userId)}加入了群聊`);
       tellMembers(group.id, CODE_GROUP_MEMBERS_CHANGED);
       return null;
