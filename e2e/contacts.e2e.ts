@@ -56,10 +56,8 @@ describe('the contacts tab', () => {
 
     expect(currentRoute(page)).toBe(CONTACTS_ROUTE);
     expect(await contacts.title.innerText()).toBe('通讯录');
-    await contacts.section('A').waitFor();
-    const headers = await contacts.headers();
-    expect(headers[0]).toBe('客服');
-    expect(headers.slice(1, 4)).toEqual(['A', 'B', 'C']);
+    // The friends and the customer-service accounts load separately: wait for both to be drawn.
+    await expect.poll(async () => (await contacts.headers()).slice(0, 4)).toEqual(['客服', 'A', 'B', 'C']);
     await screenshot(page, 'contacts-tab');
 
     await contacts.indexItem('S').click();
