@@ -105,7 +105,7 @@ describe('chat room between two people', () => {
   it("B scrolled up: A's messages raise the tip, and tapping it goes to them", async () => {
     await waitForOffsetBelow(bobRoom, 2);
     await bobRoom.scrollBy(-1200);
-    await bobRoom.page.waitForTimeout(200);
+    expect(await bobRoom.offsetFromNewest()).toBeGreaterThan(100);
     await sendTexts(aliceSocket, bob, ['在吗？', '看一下']);
     await bobRoom.tip.waitFor();
     await expect.poll(() => bobRoom.tipText()).toBe('2条新消息↓');

@@ -57,8 +57,21 @@ export class ChatRoomPage {
     return this.list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
   }
 
+  /**
+   * Scrolls the list and resolves once its scroll event has been handled: the app's own listener was added
+   * first, so by then the room knows where the reader is.
+   */
   async scrollBy(pixels: number): Promise<void> {
-    await this.list.evaluate((el, dy) => el.scrollBy(0, dy), pixels);
+    await this.list.evaluate(
+      (el, dy) =>
+        new Promise<void>((resolve) => {
+          const before = el.scrollTop;
+          el.addEventListener('scroll', () => resolve(), { once: true });
+          el.scrollBy(0, dy);
+          if (el.scrollTop === before) resolve();
+        }),
+      pixels,
+    );
   }
 
   async scrollToOldest(): Promise<void> {
