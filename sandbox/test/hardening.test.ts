@@ -2,7 +2,9 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  CHEN,
   DEMO,
+  HIKING_GROUP,
   openSocket,
   socketUrl,
   startTestSandbox,
@@ -41,6 +43,29 @@ describe('profiles', () => {
     expect((await detail(demo, WANG.id)).data).toMatchObject({ userId: WANG.id, isFriend: false }); // 产品讨论组
     await t.api('POST', '/im-api/p/im/friend/apply', { simpleUid: DEMO.mobile, verifyMsg: '' }, stranger.token);
     expect((await detail(demo, stranger.userId)).data).toMatchObject({ userId: stranger.userId, isFriend: false });
+  });
+
+  it('in a protected group a plain member sees no other member’s card or profile through it; a manager does', async () => {
+    const newcomer = await t.signIn('13900008888');
+    await t.api('POST', '/im-api/p/im/group/joinByCode', { groupId: HIKING_GROUP, inviterId: '' }, newcomer.token);
+    const memberInfo = (token: string, userId: number) =>
+      t.api('GET', '/im-api/p/im/group/member/info', { groupId: HIKING_GROUP, userId }, token);
+    const protect = (on: 0 | 1) =>
+      t.api('POST', '/im-api/p/im/group/protectMode', { groupId: HIKING_GROUP, protectMode: on }, demo);
+    const zhou = (await t.signIn(ZHOU.mobile)).token;
+
+    expect((await protect(1)).code).toBe('00000');
+    try {
+      expect(await memberInfo(newcomer.token, CHEN.id)).toMatchObject({ code: 'A00001', msg: '群成员保护模式已开启' });
+      expect(await detail(newcomer.token, CHEN.id)).toMatchObject({ code: 'A00001', msg: '用户不存在' });
+      expect((await memberInfo(newcomer.token, newcomer.userId)).data).toMatchObject({ userId: newcomer.userId });
+      expect((await memberInfo(zhou, newcomer.userId)).data).toMatchObject({ userId: newcomer.userId, role: 0 });
+      expect((await detail(zhou, newcomer.userId)).data).toMatchObject({ userId: newcomer.userId });
+    } finally {
+      await protect(0);
+    }
+    expect((await memberInfo(newcomer.token, CHEN.id)).data).toMatchObject({ userId: CHEN.id });
+    expect((await detail(newcomer.token, CHEN.id)).data).toMatchObject({ userId: CHEN.id });
   });
 
   it('a search finds a user by mobile number or short id, never by user id', async () => {

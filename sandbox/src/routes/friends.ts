@@ -1,6 +1,7 @@
 import type { App, Route } from '../app';
 import { route } from '../app';
 import { CHAT_PRIVATE, KIND_CARD, KIND_TEXT } from '../chat';
+import { ROLE_ADMIN } from '../groups';
 import { BusinessError, flagField, idField, textField } from '../http';
 import type { UserRow } from '../users';
 
@@ -61,9 +62,11 @@ export function friendRoutes(app: App): Route[] {
     };
   }
 
+  // A group shows its members to each other, except to its plain members while member protection is on.
   const sharedGroup = db.prepare<[number, number], { n: number }>(
     `SELECT 1 AS n FROM group_members a JOIN group_members b ON a.group_id = b.group_id
-     WHERE a.user_id = ? AND b.user_id = ? LIMIT 1`,
+     JOIN groups g ON g.id = a.group_id
+     WHERE a.user_id = ? AND b.user_id = ? AND (g.protect_mode = 0 OR a.role >= ${ROLE_ADMIN}) LIMIT 1`,
   );
   const requestBetween = db.prepare<[number, number, number, number], { n: number }>(
     `SELECT 1 AS n FROM friend_applies
@@ -75,9 +78,10 @@ export function friendRoutes(app: App): Route[] {
   );
 
   /**
-   * Whether the viewer may see a user's profile: themself, a friend, a group co-member, a service account,
-   * someone they already talk with, either side of a friend request, or a user whose card they were sent.
-   * Anyone else is found only by a search by mobile number or short id.
+   * Whether the viewer may see a user's profile: themself, a friend, a group co-member (not through a
+   * protected group the viewer is a plain member of), a service account, someone they already talk with,
+   * either side of a friend request, or a user whose card they were sent. Anyone else is found only by a
+   * search by mobile number or short id.
    */
   function canSeeProfile(viewerId: number, user: UserRow): boolean {
     return (

@@ -212,10 +212,14 @@ export function groupRoutes(app: App): Route[] {
     }),
 
     route('GET', '/p/im/group/member/info', ({ userId, params }) => {
-      const { group } = memberGroup(userId, idField(params, 'groupId'));
+      const { group, me } = memberGroup(userId, idField(params, 'groupId'));
       const target = groups.member(group.id, idField(params, 'userId'));
       const user = target && users.get(target.user_id);
       if (!target || !user) throw new BusinessError('该用户不是群成员');
+      // Member protection: a plain member opens no other member's card.
+      if (group.protect_mode && me.role === ROLE_MEMBER && target.user_id !== userId) {
+        throw new BusinessError('群成员保护模式已开启');
+      }
       const inviter = target.inviter_id ? users.get(target.inviter_id) : undefined;
       const avatar = users.avatar(user);
       const info: Record<string, unknown> = {
