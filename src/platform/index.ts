@@ -7,7 +7,7 @@ import { NativeNetwork } from './native/network';
 import { NativePayPage } from './native/pay-page';
 import { NativeSecureStorage } from './native/secure-storage';
 import { NativeSystem } from './native/system';
-import type { Platform, ScannerKind } from './types';
+import type { Platform, RecorderKind, Recording, ScannerKind } from './types';
 import { WebAlbum } from './web/album';
 import { WebAudioPlayer } from './web/audio-player';
 import { WebFileCache } from './web/file-cache';
@@ -17,10 +17,10 @@ import { WebMedia } from './web/media';
 import { WebNetwork } from './web/network';
 import { WebPackagedFiles } from './web/packaged-files';
 import { WebPayPage } from './web/pay-page';
-import { WebRecorder } from './web/recorder';
 import { WebAudio, WebClipboard } from './web/small';
 import { WebSocketKind } from './web/socket';
 import { WebStorage } from './web/storage';
+import { whenIdle } from './web/idle';
 import { WebSystem } from './web/system';
 import { HttpUpdateChecker } from './web/update-checker';
 
@@ -36,6 +36,48 @@ function lazyScanner(): ScannerKind {
 }
 
 /**
+ * The recorder is fetched when first used (or once the first screen is idle): its calls run in the order
+ * made once it is there, and handlers added before reach it then.
+ */
+function lazyRecorder(): { kind: RecorderKind; prefetch(): void } {
+  let recorder: Promise<RecorderKind> | null = null;
+  const handlers = {
+    start: new Set<() => void>(),
+    stop: new Set<(r: Recording) => void>(),
+    error: new Set<(e: { errMsg: string }) => void>(),
+  };
+  const ready = () =>
+    (recorder ??= import('./web/recorder').then(({ WebRecorder }) => {
+      const device = new WebRecorder();
+      device.onStart(() => handlers.start.forEach((h) => h()));
+      device.onStop((recording) => handlers.stop.forEach((h) => h(recording)));
+      device.onError((error) => handlers.error.forEach((h) => h(error)));
+      return device;
+    }));
+  let calls: Promise<unknown> = Promise.resolve();
+  const inOrder = (call: (device: RecorderKind) => void) => {
+    calls = calls
+      .then(ready)
+      .then(call)
+      .catch(() => {});
+  };
+  const subscribe = <H>(set: Set<H>, handler: H) => {
+    set.add(handler);
+    return () => void set.delete(handler);
+  };
+  return {
+    kind: {
+      start: (options) => inOrder((device) => device.start(options)),
+      stop: () => inOrder((device) => device.stop()),
+      onStart: (handler) => subscribe(handlers.start, handler),
+      onStop: (handler) => subscribe(handlers.stop, handler),
+      onError: (handler) => subscribe(handlers.error, handler),
+    },
+    prefetch: () => void ready().catch(() => {}),
+  };
+}
+
+/**
  * The device layer for this build. The phone shells run the same web view, so storage (synchronous
  * localStorage inside the app's own web view), HTTP and the socket are shared; the session keys go to the
  * device's secure storage there, and lifecycle, back button, orientation, clipboard, the browser, the
@@ -45,6 +87,8 @@ export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   const platformName = Capacitor.getPlatform();
   const http = new WebHttp();
+  const recorder = lazyRecorder();
+  whenIdle(recorder.prefetch);
   return {
     storage: new WebStorage(),
     secureStorage: native ? new NativeSecureStorage() : null,
@@ -55,7 +99,7 @@ export function createPlatform(): Platform {
     audio: new WebAudio(),
     updateChecker: new HttpUpdateChecker(updateUrl, http),
     // No recorder or audio plugin is installed: the browser's serve inside the shells' web view too.
-    recorder: new WebRecorder(),
+    recorder: recorder.kind,
     audioPlayer: new WebAudioPlayer(),
     // No native scanner plugin is installed: the shells' web view scans with the camera like the web build.
     scanner: lazyScanner(),
