@@ -62,36 +62,46 @@ export class ChatRoomPage {
    * first, so by then the room knows where the reader is.
    */
   async scrollBy(pixels: number): Promise<void> {
-    await this.list.evaluate(
-      (el, dy) =>
-        new Promise<void>((resolve) => {
-          const before = el.scrollTop;
-          el.addEventListener('scroll', () => resolve(), { once: true });
-          el.scrollBy(0, dy);
-          if (el.scrollTop === before) resolve();
-        }),
-      pixels,
-    );
+    await this.scrollTo({ by: pixels });
   }
 
   async scrollToOldest(): Promise<void> {
-    await this.list.evaluate((el) => {
-      el.scrollTop = 0;
-    });
+    await this.scrollTo({ top: 0 });
+  }
+
+  /** Moves the list, resolving once its scroll event (if it moved) has been handled. */
+  private async scrollTo(where: { by: number } | { top: number }): Promise<void> {
+    await this.list.evaluate(
+      (el, target) =>
+        new Promise<void>((resolve) => {
+          const before = el.scrollTop;
+          el.addEventListener('scroll', () => resolve(), { once: true });
+          if ('by' in target) el.scrollBy(0, target.by);
+          else el.scrollTop = target.top;
+          if (el.scrollTop === before) resolve();
+        }),
+      where,
+    );
   }
 
   private loadingOlder(): Promise<number> {
     return this.list.locator('.paged-list-status', { hasText: '加载中' }).count();
   }
 
-  /** Scrolls to the oldest end until no older page is left to load. */
+  /**
+   * Scrolls to the oldest end until no older page is left to load: a scroll there that starts no load and
+   * leaves the height as it was (each load's rows are drawn before its status goes).
+   */
   async loadWholeHistory(maxSteps = 100): Promise<void> {
     let lastHeight = -1;
     for (let step = 0; step < maxSteps; step++) {
       await this.scrollToOldest();
-      await this.page.waitForTimeout(250);
+      if (await this.loadingOlder()) {
+        await this.list.locator('.paged-list-status', { hasText: '加载中' }).waitFor({ state: 'detached' });
+        continue;
+      }
       const height = await this.list.evaluate((el) => el.scrollHeight);
-      if (height === lastHeight && !(await this.loadingOlder())) return;
+      if (height === lastHeight) return;
       lastHeight = height;
     }
     throw new Error('the history did not end');
