@@ -8,3 +8,8 @@ export function keepToRule(event: Event, rule: (text: string) => string): void {
   const kept = rule(target.value);
   if (target.value !== kept) target.value = kept;
 }
+
+/** The text of the input or textarea an input event came from. */
+export function fieldText(event: Event): string {
+  return (event.target as HTMLInputElement | HTMLTextAreaElement).value;
+}
