@@ -1,6 +1,7 @@
 import type { ScreenContext } from '@/app/context';
 import type { RequestError } from '@/service/request';
 import { PaymentKey } from '@/utils/payment-key';
+import { whenPayPasswordSet } from './pay-gate';
 
 export interface PayRequest {
   url: string;
@@ -38,4 +39,31 @@ export function sendPayRequest(ctx: ScreenContext, paymentKey: PaymentKey, pay: 
       pay.onFailed(error);
     },
   });
+}
+
+/**
+ * The password step of a paying screen, over its `showPayPopup`: the popup opens only for a user with a
+ * payment password (else the dialog that leads to setting one), and the six digits reach `pay` only while
+ * `canPay` still holds (not busy, the form still valid).
+ */
+export function createPayStep(
+  ctx: ScreenContext,
+  state: { showPayPopup: boolean },
+  options: { canPay: () => boolean; pay: (payPassword: string) => void },
+) {
+  return {
+    openPayPopup(): void {
+      whenPayPasswordSet(ctx, () => {
+        state.showPayPopup = true;
+      });
+    },
+    setPayPopup(show: boolean): void {
+      state.showPayPopup = show;
+    },
+    /** The popup's six digits. */
+    onPayConfirm(payPassword: string): void {
+      state.showPayPopup = false;
+      if (options.canPay()) options.pay(payPassword);
+    },
+  };
 }

@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { RouteQuery } from '@/app/route-url';
-import { whenPayPasswordSet } from '@/components/pay-password-popup/pay-gate';
-import { sendPayRequest } from '@/components/pay-password-popup/pay-request';
+import { createPayStep, sendPayRequest } from '@/components/pay-password-popup/pay-request';
 import { imDomain } from '@/service/config';
 import { buildRedPacketFrame } from '@/utils/chat-message';
 import { failureText } from '@/utils/failure-text';
@@ -83,6 +82,11 @@ export function createSendRedPacket(ctx: ScreenContext) {
     });
   }
 
+  const payStep = createPayStep(ctx, state, {
+    canPay: () => !state.sending && canSend.value && state.groupId !== '',
+    pay: preCheck,
+  });
+
   return {
     state,
     canSend,
@@ -115,17 +119,9 @@ export function createSendRedPacket(ctx: ScreenContext) {
         ctx.ui.toast({ title: '群聊信息错误', icon: 'none' });
         return;
       }
-      whenPayPasswordSet(ctx, () => {
-        state.showPayPopup = true;
-      });
+      payStep.openPayPopup();
     },
-    setPayPopup(show: boolean): void {
-      state.showPayPopup = show;
-    },
-    onPayConfirm(payPassword: string): void {
-      state.showPayPopup = false;
-      if (state.sending || !canSend.value || !state.groupId) return;
-      preCheck(payPassword);
-    },
+    setPayPopup: payStep.setPayPopup,
+    onPayConfirm: payStep.onPayConfirm,
   };
 }

@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { RouteQuery } from '@/app/route-url';
-import { whenPayPasswordSet } from '@/components/pay-password-popup/pay-gate';
-import { sendPayRequest } from '@/components/pay-password-popup/pay-request';
+import { createPayStep, sendPayRequest } from '@/components/pay-password-popup/pay-request';
 import { imDomain } from '@/service/config';
 import { Disposer } from '@/utils/disposer';
 import { failureText } from '@/utils/failure-text';
@@ -54,6 +53,8 @@ export function createTransfer(ctx: ScreenContext) {
     });
   }
 
+  const payStep = createPayStep(ctx, state, { canPay: () => !state.submitting && canSubmit.value, pay: send });
+
   return {
     state,
     amountFen,
@@ -76,19 +77,10 @@ export function createTransfer(ctx: ScreenContext) {
     /** "确认转账". */
     confirmTransfer(): void {
       if (!canSubmit.value || state.submitting) return;
-      whenPayPasswordSet(ctx, () => {
-        state.showPayPopup = true;
-      });
+      payStep.openPayPopup();
     },
-    setPayPopup(show: boolean): void {
-      state.showPayPopup = show;
-    },
-    /** The popup's six digits. */
-    onPayConfirm(payPassword: string): void {
-      state.showPayPopup = false;
-      if (state.submitting || !canSubmit.value) return;
-      send(payPassword);
-    },
+    setPayPopup: payStep.setPayPopup,
+    onPayConfirm: payStep.onPayConfirm,
     onUnload(): void {
       disposer.dispose();
     },
