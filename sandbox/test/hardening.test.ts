@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CHEN,
+  COMPANION,
   DEMO,
   HIKING_GROUP,
   openSocket,
@@ -45,20 +46,33 @@ describe('profiles', () => {
     expect((await detail(demo, stranger.userId)).data).toMatchObject({ userId: stranger.userId, isFriend: false });
   });
 
-  it('in a protected group a plain member sees no other member’s card or profile through it; a manager does', async () => {
+  it('in a protected group a plain member sees no other member’s card, short id or profile through it; a manager does', async () => {
     const newcomer = await t.signIn('13900008888');
     await t.api('POST', '/im-api/p/im/group/joinByCode', { groupId: HIKING_GROUP, inviterId: '' }, newcomer.token);
     const memberInfo = (token: string, userId: number) =>
       t.api('GET', '/im-api/p/im/group/member/info', { groupId: HIKING_GROUP, userId }, token);
+    const memberPage = (token: string) =>
+      t.api('POST', '/im-api/p/im/group/member/page', { groupId: HIKING_GROUP, current: 1, size: 50 }, token);
     const protect = (on: 0 | 1) =>
       t.api('POST', '/im-api/p/im/group/protectMode', { groupId: HIKING_GROUP, protectMode: on }, demo);
     const zhou = (await t.signIn(ZHOU.mobile)).token;
+    /** Whether the member page shows each member's short id. */
+    const shortIds = async (token: string): Promise<Record<number, boolean>> =>
+      Object.fromEntries((await memberPage(token)).data.records.map((r: any) => [r.userId, r.simpleId !== '']));
 
     expect((await protect(1)).code).toBe('00000');
     try {
       expect(await memberInfo(newcomer.token, CHEN.id)).toMatchObject({ code: 'A00001', msg: '群成员保护模式已开启' });
       expect(await detail(newcomer.token, CHEN.id)).toMatchObject({ code: 'A00001', msg: '用户不存在' });
       expect((await memberInfo(newcomer.token, newcomer.userId)).data).toMatchObject({ userId: newcomer.userId });
+      expect(await shortIds(newcomer.token)).toEqual({
+        [DEMO.id]: false,
+        [ZHOU.id]: false,
+        [COMPANION.id]: false,
+        [CHEN.id]: false,
+        [newcomer.userId]: true,
+      });
+      expect(Object.values(await shortIds(zhou)).every(Boolean)).toBe(true);
       expect((await memberInfo(zhou, newcomer.userId)).data).toMatchObject({ userId: newcomer.userId, role: 0 });
       expect((await detail(zhou, newcomer.userId)).data).toMatchObject({ userId: newcomer.userId });
     } finally {
@@ -66,6 +80,7 @@ describe('profiles', () => {
     }
     expect((await memberInfo(newcomer.token, CHEN.id)).data).toMatchObject({ userId: CHEN.id });
     expect((await detail(newcomer.token, CHEN.id)).data).toMatchObject({ userId: CHEN.id });
+    expect(Object.values(await shortIds(newcomer.token)).every(Boolean)).toBe(true);
   });
 
   it('a search finds a user by mobile number or short id, never by user id', async () => {

@@ -67,7 +67,9 @@ export function groupRoleRoutes(app: App): Route[] {
   return [
     // Every member may page the members; the keyword matches the shown name.
     route('POST', '/p/im/group/member/page', ({ userId, params }) => {
-      const { group } = memberGroup(userId, idField(params, 'groupId'));
+      const { group, me } = memberGroup(userId, idField(params, 'groupId'));
+      // Member protection: a plain member gets no other member's short id, the handle a friend search takes.
+      const shielded = !!group.protect_mode && me.role === ROLE_MEMBER;
       const page = pageOf(params, 'current', 'size');
       const keyword = textField(params, 'keyword', { max: KEYWORD_MAX }).toLowerCase();
       const matching = groups
@@ -75,6 +77,7 @@ export function groupRoleRoutes(app: App): Route[] {
         .filter((m) => keyword === '' || nameOf(m.user_id).toLowerCase().includes(keyword));
       const records = matching.slice((page.page - 1) * page.size, page.page * page.size).map((m) => ({
         ...personOf(m.user_id),
+        ...(shielded && m.user_id !== userId ? { simpleId: '' } : {}),
         role: m.role,
         owner: m.role === ROLE_OWNER,
         admin: m.role === ROLE_ADMIN,
