@@ -2,7 +2,7 @@
 // 390 × 844 and 360 × 640, every control it draws measured for a 44 × 44 px press, nothing pushed past
 // the screen's edges; then each screen once more with the service slow (it shows that it waits) and
 // failing (it says so).
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
@@ -31,6 +31,10 @@ interface Stop {
   failed?: string;
   /** The failed text is a control: tapped once the service answers again, the screen shows this. */
   retried?: string;
+  /** Taps that open a panel of the screen once it has answered; measured with the screen. */
+  steps?: (screen: Locator, page: Page) => Promise<void>;
+  /** Where the measured controls live while a panel covers the screen (the panel, or a popup laid over it). */
+  scope?: string;
 }
 
 /** Filled in `beforeAll` once the red packet exists. */
@@ -120,6 +124,80 @@ const STOPS: readonly Stop[] = [
     waiting: '加载中...',
     failed: '加载失败',
   },
+
+  {
+    name: 'search-result',
+    url: 'package-user/pages/message-platform/search',
+    ready: '我的二维码',
+    steps: async (screen) => {
+      await screen.locator('[data-test="search-input"]').fill('13800000005');
+      await screen.locator('[data-test="search-input"]').press('Enter');
+      await screen.locator('[data-test="search-result"]').waitFor();
+    },
+  },
+  {
+    name: 'search-request',
+    url: 'package-user/pages/message-platform/search',
+    ready: '我的二维码',
+    scope: '.panel-mask',
+    steps: async (screen) => {
+      await screen.locator('[data-test="search-input"]').fill('13800000005');
+      await screen.locator('[data-test="search-input"]').press('Enter');
+      await screen.locator('[data-test="result-button"]').click();
+      await screen.locator('[data-test="verify-input"]').waitFor();
+    },
+  },
+  {
+    name: 'friend-detail-delete',
+    url: `package-user/pages/message-platform/friend-detail?userId=${ZHOU_ID}`,
+    ready: '周明',
+    scope: '.panel-mask',
+    steps: async (screen) => {
+      await screen.getByText('删除好友').click();
+      await screen.getByText('删除联系人').waitFor();
+    },
+  },
+  {
+    name: 'group-detail-announcement',
+    url: `package-user/pages/message-platform/group-detail?groupId=${HIKING_GROUP_ID}`,
+    ready: '周末徒步群',
+    scope: '[data-test="announcement-panel"]',
+    steps: async (screen) => {
+      await screen.locator('[data-test="announcement-row"]').click();
+      await screen.locator('[data-test="announcement-panel"]').waitFor();
+    },
+  },
+  {
+    name: 'group-detail-qr',
+    url: `package-user/pages/message-platform/group-detail?groupId=${HIKING_GROUP_ID}`,
+    ready: '周末徒步群',
+    scope: '[data-test="qr-panel"]',
+    steps: async (screen) => {
+      await screen.locator('[data-test="qr-row"]').click();
+      await screen.locator('[data-test="qr-panel"] img').first().waitFor();
+    },
+  },
+  {
+    name: 'wallet-recharge',
+    url: 'package-user/pages/my-wallet/my-wallet',
+    ready: '¥',
+    scope: '.recharge-layer',
+    steps: async (screen) => {
+      await screen.locator('.recharge-entry').click();
+      await screen.locator('.recharge-layer').waitFor();
+    },
+  },
+  {
+    name: 'transfer-password',
+    url: `package-user/pages/chat/transfer?friendUserId=${ZHOU_ID}&friendName=周明&simpleUid=100003`,
+    ready: '周明',
+    scope: '.pay-popup',
+    steps: async (screen, page) => {
+      await screen.locator('.amount-input').pressSequentially('1');
+      await screen.locator('.transfer-submit').click();
+      await page.locator('.pay-popup').waitFor();
+    },
+  },
 ];
 
 const routeOf = (url: string) => url.split('?')[0];
@@ -183,6 +261,7 @@ async function stripGaps(page: Page, stop: Stop): Promise<number> {
 }
 
 const topScreen = (page: Page, stop: Stop) => page.locator(`[data-route="${routeOf(stop.url)}"]`);
+const measured = (page: Page, stop: Stop) => (stop.scope ? page.locator(stop.scope) : topScreen(page, stop));
 
 async function openStop(page: Page, stop: Stop): Promise<void> {
   await page.goto(`${appUrl}#/${addressOf(stop)}`);
@@ -208,7 +287,7 @@ interface Finding {
 }
 
 async function smallControls(page: Page, stop: Stop): Promise<Finding[]> {
-  const controls = topScreen(page, stop).locator(CONTROLS);
+  const controls = measured(page, stop).locator(CONTROLS);
   const findings: Finding[] = [];
   for (const control of await controls.all()) {
     if (!(await control.isVisible())) continue;
@@ -230,7 +309,7 @@ async function smallControls(page: Page, stop: Stop): Promise<Finding[]> {
 
 /** Drawn pieces that reach past the screen's left or right edge without a scrolling box to hold them. */
 async function spills(page: Page, stop: Stop): Promise<string[]> {
-  return topScreen(page, stop).evaluate((root) => {
+  return measured(page, stop).evaluate((root) => {
     const width = window.innerWidth;
     const found: string[] = [];
     for (const el of root.querySelectorAll<HTMLElement>('*')) {
@@ -258,6 +337,7 @@ describe('the screens as a user sees them', () => {
       const page = await context.newPage();
       await page.setViewportSize(SIZES[0]);
       await openStop(page, stop);
+      await stop.steps?.(topScreen(page, stop), page);
       const found: Record<number, { spills: string[]; small: Finding[] }> = {};
       for (const size of SIZES) {
         await page.setViewportSize(size);
@@ -294,7 +374,7 @@ function holdService(page: Page): { held: Route[]; failAll: () => Promise<void> 
 }
 
 describe('the screens while the service is slow, then failing', () => {
-  for (const stop of STOPS) {
+  for (const stop of STOPS.filter((s) => !s.steps)) {
     it(`${stop.name}: shows that it waits, then that it failed`, async () => {
       const page = await context.newPage();
       const service = holdService(page);
