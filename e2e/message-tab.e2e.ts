@@ -1,12 +1,13 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 import { MESSAGE_TAB_ROUTE, MessageTabPage } from './pages/message-tab-page';
-import { currentRoute, launchBrowser, phoneContext, screenshot } from './support/browser';
+import { currentRoute, phoneContext, screenshot } from './support/browser';
+import { usePhoneApp } from './support/phone-app';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { api, freshMobile, SANDBOX_PORT, signInByApi, type SignedInUser } from './support/sandbox';
 
@@ -26,20 +27,11 @@ interface ConversationRecord {
   groupAvatarList?: string[];
 }
 
-let browser: Browser;
-let context: BrowserContext | null = null;
+const app = usePhoneApp();
 const sockets: WebSocket[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
+afterEach(() => {
   for (const socket of sockets.splice(0)) socket.close();
-  await context?.close();
-  context = null;
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 async function conversations(user: SignedInUser): Promise<ConversationRecord[]> {
@@ -107,9 +99,7 @@ function qrCameraClip(text: string): string {
 }
 
 async function openTab(user: SignedInUser, rows: number): Promise<{ page: Page; tab: MessageTabPage }> {
-  context = await phoneContext(browser, user.storage);
-  const page = await context.newPage();
-  await page.goto(appUrl);
+  const page = await app.open(user);
   const tab = new MessageTabPage(page);
   await tab.waitForRows(rows);
   return { page, tab };
