@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { api, SANDBOX_PORT, signInByApi, type SignedInUser } from './support/sandbox';
+import { befriend, person, type Person } from './support/people';
 import { pressArea } from './support/touch';
 
 const appUrl = inject('appUrl');
@@ -14,6 +15,8 @@ const DEMO = { mobile: '13800000001', payPassword: '123456' };
 const ZHOU_ID = 10003;
 const HIKING_GROUP_ID = 20001;
 const PRODUCT_GROUP_ID = 20002;
+/** Twenty characters, the longest nickname the service takes. */
+const LONG_NAME = '这是一个非常非常长的昵称用来看看排版是否';
 
 const SIZES = [
   { width: 390, height: 844 },
@@ -33,6 +36,8 @@ interface Stop {
   retried?: string;
   /** Taps that open a panel of the screen once it has answered; measured with the screen. */
   steps?: (screen: Locator, page: Page) => Promise<void>;
+  /** Seen by a new user whose friend has a name of the longest length allowed, instead of the demo user. */
+  longNames?: boolean;
   /** Where the measured controls live while a panel covers the screen (the panel, or a popup laid over it). */
   scope?: string;
 }
@@ -198,14 +203,35 @@ const STOPS: readonly Stop[] = [
       await page.locator('.pay-popup').waitFor();
     },
   },
+
+  { name: 'contacts-long-name', url: 'pages/contacts/contacts', ready: LONG_NAME, longNames: true },
+  {
+    name: 'friend-detail-long-name',
+    url: 'package-user/pages/message-platform/friend-detail?userId=',
+    ready: LONG_NAME,
+    longNames: true,
+  },
+  {
+    name: 'transfer-long-name',
+    url: `package-user/pages/chat/transfer?friendName=${LONG_NAME}&simpleUid=`,
+    ready: LONG_NAME,
+    longNames: true,
+  },
 ];
 
 const routeOf = (url: string) => url.split('?')[0];
-const addressOf = (stop: Stop) => (stop.name === 'red-packet-detail' ? `${stop.url}${redPacketId}` : stop.url);
+function addressOf(stop: Stop): string {
+  if (stop.name === 'red-packet-detail') return `${stop.url}${redPacketId}`;
+  if (stop.name === 'friend-detail-long-name') return `${stop.url}${longFriend.userId}`;
+  if (stop.name === 'transfer-long-name') return `${stop.url}${longFriend.simpleUid}&friendUserId=${longFriend.userId}`;
+  return stop.url;
+}
 
 let browser: Browser;
 let demo: SignedInUser;
 let context: BrowserContext;
+let longFriend: Person;
+let longNamesContext: BrowserContext;
 
 /** The demo user sends a red packet of ¥0.30 in three shares into the hiking group and takes its id. */
 async function sendRedPacket(user: SignedInUser): Promise<number> {
@@ -246,9 +272,14 @@ beforeAll(async () => {
   demo = await signInByApi(DEMO.mobile);
   redPacketId = await sendRedPacket(demo);
   context = await phoneContext(browser, demo.storage);
+  const reader = await person();
+  longFriend = await person(LONG_NAME);
+  await befriend(longFriend, reader);
+  longNamesContext = await phoneContext(browser, reader.storage);
 });
 afterAll(async () => {
   await context?.close();
+  await longNamesContext?.close();
   await browser?.close();
 });
 
@@ -334,7 +365,7 @@ async function spills(page: Page, stop: Stop): Promise<string[]> {
 describe('the screens as a user sees them', () => {
   for (const stop of STOPS) {
     it(`${stop.name}: drawn whole at both sizes, every control a 44 px press`, async () => {
-      const page = await context.newPage();
+      const page = await (stop.longNames ? longNamesContext : context).newPage();
       await page.setViewportSize(SIZES[0]);
       await openStop(page, stop);
       await stop.steps?.(topScreen(page, stop), page);
@@ -374,7 +405,7 @@ function holdService(page: Page): { held: Route[]; failAll: () => Promise<void> 
 }
 
 describe('the screens while the service is slow, then failing', () => {
-  for (const stop of STOPS.filter((s) => !s.steps)) {
+  for (const stop of STOPS.filter((s) => !s.steps && !s.longNames)) {
     it(`${stop.name}: shows that it waits, then that it failed`, async () => {
       const page = await context.newPage();
       const service = holdService(page);
