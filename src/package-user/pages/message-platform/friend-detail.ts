@@ -9,16 +9,14 @@ import type { RouteQuery } from '@/app/route-url';
 import { MESSAGE_TAB_URL } from '@/app/routes';
 import { imDomain } from '@/service/config';
 import { DEFAULT_AVATAR, type Id } from '@/service/records';
-import type { RequestError } from '@/service/request';
 import { ChatType, idText } from '@/utils/chat-message';
 import { Disposer } from '@/utils/disposer';
 import { failureText } from '@/utils/failure-text';
-import { log } from '@/utils/log';
 import { isRecord, present } from '@/utils/values';
 import { friendChatUrl, textOf, type Friend } from './friend-rules';
 import { MEMBER_INFO_PATH, memberRole, type GroupMemberInfo } from './group-member-tap';
 import { KICK_PATH } from './group-members';
-import { applyFailureToast } from './friend-apply';
+import { sendFriendApply } from './friend-apply';
 import { flipConversationSwitch, sendConversationClear, type ConversationSwitch } from './conversation-switch';
 
 export const DETAIL_PATH = '/p/im/friend/detail';
@@ -394,30 +392,14 @@ export function createFriendDetailScreen(ctx: ScreenContext) {
     const message = state.verifyMsg;
     closeAddPanel();
     if (state.busy.apply) return;
-    const target = textOf(state.friendInfo.simpleUid) || idText(state.friendUserId);
-    if (target === '') {
-      ui.toast({ title: '用户信息不完整', icon: 'none', duration: TOAST_MS });
-      return;
-    }
-    state.busy.apply = true;
-    ui.showLoading({ title: '发送中...', mask: true });
-    void request.request({
-      url: '/p/im/friend/apply',
-      method: 'POST',
-      domain: imDomain,
-      data: { simpleUid: target, verifyMsg: message },
-      callBack: () => {
-        ui.hideLoading();
-        state.busy.apply = false;
-        if (alive()) ui.toast({ title: '好友申请已发送', icon: 'success', duration: TOAST_MS });
+    sendFriendApply(ctx, {
+      user: { simpleUid: state.friendInfo.simpleUid, userId: state.friendUserId },
+      verifyMsg: message,
+      alive,
+      busy: (on) => {
+        state.busy.apply = on;
       },
-      errCallBack: (error: RequestError | string) => {
-        ui.hideLoading();
-        state.busy.apply = false;
-        const failure = applyFailureToast(error);
-        if (!failure.alreadySent) log.error(LOG, '添加好友失败:', error);
-        if (alive()) ui.toast(failure.toast);
-      },
+      logLabel: LOG,
     });
   }
 

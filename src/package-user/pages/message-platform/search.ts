@@ -12,12 +12,11 @@ import { Disposer } from '@/utils/disposer';
 import { failureText } from '@/utils/failure-text';
 import { log } from '@/utils/log';
 import { isRecord, present } from '@/utils/values';
-import { applyFailureToast } from './friend-apply';
+import { sendFriendApply } from './friend-apply';
 import { textOf, type Friend } from './friend-rules';
 import { showInvalidCode, showScanFailure } from './scan-feedback';
 
 export const LOOKUP_PATH = '/p/im/friend/info';
-export const APPLY_PATH = '/p/im/friend/apply';
 export const MY_QRCODE_URL = '/pages/qrcode/qrcode';
 export const VERIFY_MSG_MAX = 50;
 const TOAST_MS = 2000;
@@ -138,34 +137,17 @@ export function createSearchScreen(ctx: ScreenContext) {
     closeVerify();
     const user = state.searchResult;
     if (!user || state.sending) return;
-    const target = textOf(user.simpleUid) || idText(user.userId);
-    if (target === '') {
-      ui.toast({ title: '用户信息不完整', icon: 'none', duration: TOAST_MS });
-      return;
-    }
-    state.sending = true;
-    ui.showLoading({ title: '发送中...', mask: true });
-    void request.request({
-      url: APPLY_PATH,
-      method: 'POST',
-      domain: imDomain,
-      data: { simpleUid: target, verifyMsg: message },
-      callBack: () => {
-        ui.hideLoading();
-        state.sending = false;
-        if (disposer.isDisposed) return;
+    sendFriendApply(ctx, {
+      user,
+      verifyMsg: message,
+      alive: () => !disposer.isDisposed,
+      busy: (on) => {
+        state.sending = on;
+      },
+      sent: () => {
         state.friendStatus = 'pending';
-        ui.toast({ title: '好友申请已发送', icon: 'success', duration: TOAST_MS });
       },
-      errCallBack: (error: RequestError | string) => {
-        ui.hideLoading();
-        state.sending = false;
-        if (disposer.isDisposed) return;
-        const failure = applyFailureToast(error);
-        if (failure.alreadySent) state.friendStatus = 'pending';
-        else log.error(LOG, '添加好友失败:', error);
-        ui.toast(failure.toast);
-      },
+      logLabel: LOG,
     });
   }
 
