@@ -32,6 +32,8 @@ interface Stop {
   /** What it shows while its first answer is on its way, and once that failed (in place or as a toast). */
   waiting?: string;
   failed?: string;
+  /** A control that a failed first load must not offer (it depends on what the answer would have said). */
+  failedHides?: string;
   /** The failed text is a control: tapped once the service answers again, the screen shows this. */
   retried?: string;
   /** Taps that open a panel of the screen once it has answered; measured with the screen. */
@@ -96,6 +98,7 @@ const STOPS: readonly Stop[] = [
     ready: '周末徒步群',
     waiting: '加载中...',
     failed: '加载失败',
+    failedHides: '退出群聊',
   },
   {
     name: 'my-groups',
@@ -420,6 +423,7 @@ describe('the screens while the service is slow, then failing', () => {
       if (stop.failed) await page.getByText(stop.failed).filter({ visible: true }).first().waitFor();
       await page.waitForLoadState('networkidle');
       await screenshot(page, `tour-${stop.name}-failed`);
+      if (stop.failedHides) expect(await topScreen(page, stop).getByText(stop.failedHides).count()).toBe(0);
       if (stop.failed && stop.retried) {
         await page.unrouteAll();
         await topScreen(page, stop).getByText(stop.failed).click();

@@ -95,6 +95,7 @@ describe('loading', () => {
     expect(screen.firstLoading.value).toBe(true);
     await open();
     expect(screen.firstLoading.value).toBe(false);
+    expect(screen.leaveShown.value).toBe(true);
     await open({ data: GROUP }, '');
     expect(screen.firstLoading.value).toBe(false);
   });
@@ -102,6 +103,7 @@ describe('loading', () => {
   it('a failed load toasts and keeps what was shown; 未设置 and 0 on first opening', async () => {
     await open({ fail: '你不是该群成员' });
     expect(screen.firstLoading.value).toBe(false);
+    expect(screen.leaveShown.value).toBe(false);
     expect(t.ui.lastToast()).toBe('你不是该群成员');
     expect([screen.groupName.value, screen.announcement.value, screen.memberCount.value]).toEqual([
       '未设置',

@@ -141,6 +141,11 @@ export function createGroupDetailScreen(ctx: ScreenContext) {
   const picture = computed(() => (state.loaded ? groupPicture(state.groupInfo) : groupPicture(null)));
   /** Until the first load has answered the screen says it is loading, not "未设置" and "0". */
   const firstLoading = computed(() => present(state.groupId) && !state.loaded);
+  /**
+   * Quit and dissolve follow the viewer's role, which only a loaded group tells: after a failed first load
+   * neither is offered (the owner would otherwise be offered to quit).
+   */
+  const leaveShown = computed(() => state.loaded && Object.keys(state.groupInfo).length > 0);
 
   /** The group id as the service wants it where it asks for a number. */
   const numericId = () => (present(state.groupId) ? integerId(state.groupId!) : null);
@@ -493,6 +498,7 @@ export function createGroupDetailScreen(ctx: ScreenContext) {
   return {
     state,
     firstLoading,
+    leaveShown,
     matrix,
     shownMembers,
     memberCount,
