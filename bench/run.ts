@@ -8,6 +8,8 @@ import { firstScreen } from './first-screen';
 import { OUT_DIR, SLOW_CPU, startBench } from './harness';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
+/** The live-message times are a few milliseconds at full speed, where a frame's timing is most of the noise. */
+const LIVE_RUNS = RUNS * 2 + 1;
 const FRAME_MS = 1000 / 60;
 const DEMO_USER = '13800000001';
 const RATES = [1, SLOW_CPU];
@@ -35,7 +37,7 @@ try {
   const picture = `${bench.appUrl}static/images/home.jpg`;
   const reader = await bench.signIn(DEMO_USER);
 
-  const list = await conversationList(bench, reader, [50, 500, 5000], RATES, RUNS, picture);
+  const list = await conversationList(bench, reader, [50, 500, 5000], RATES, LIVE_RUNS, picture);
   const listRatio = (rate: number) => list.paint[5000][rate] / list.paint[50][rate];
   row(
     'live message into the conversation list, time to paint: 5,000 entries / 50 entries',
@@ -51,7 +53,7 @@ try {
     nodeRatio <= 1.2,
   );
 
-  const room = await roomLiveMessage(bench, reader, [100, 20_000], RATES, RUNS, picture);
+  const room = await roomLiveMessage(bench, reader, [100, 20_000], RATES, LIVE_RUNS, picture);
   const roomRatio = (rate: number) => room[20_000][rate] / room[100][rate];
   row(
     'live message into an open room, time to paint: 20,000 held / 100 held',
@@ -126,7 +128,7 @@ try {
 }
 
 console.log(
-  `\n== speed budget (${RUNS} runs a median; CPU slowed ${SLOW_CPU}x through Emulation.setCPUThrottlingRate)`,
+  `\n== speed budget (medians of ${LIVE_RUNS} runs for live messages, of ${RUNS} or more otherwise; CPU slowed ${SLOW_CPU}x through Emulation.setCPUThrottlingRate)`,
 );
 for (const { figure, measured, budget, pass } of rows) {
   console.log(`${pass ? 'PASS' : 'FAIL'} | ${figure} | ${measured} | budget ${budget}`);
