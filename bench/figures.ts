@@ -84,6 +84,7 @@ export async function conversationList(
 ): Promise<ListFigures> {
   const paint: ListFigures['paint'] = {};
   const nodes: ListFigures['nodes'] = {};
+  const phones: PhonePage[] = [];
   for (const size of sizes) {
     const phone = await openMessageTab(bench, reader, size, picture);
     const { page } = phone;
@@ -96,26 +97,30 @@ export async function conversationList(
       el.scrollTop = 0;
     });
     await settle(page);
+    phones.push(phone);
     paint[size] = {};
-    for (const rate of rates) {
-      await phone.throttle(rate);
-      const samples: number[] = [];
-      for (let run = 0; run < runs; run++) {
+  }
+  // The sizes take turns run by run, so a machine growing busier or quieter weighs on all of them alike.
+  for (const rate of rates) {
+    for (const phone of phones) await phone.throttle(rate);
+    const samples = sizes.map(() => [] as number[]);
+    for (let run = 0; run < runs; run++) {
+      for (const [i, size] of sizes.entries()) {
+        const { page } = phones[i];
         // A friend far down the list: found, updated and moved to the top (just after the pinned).
-        let n = last - run * 2;
+        let n = size - 1 - run * 2;
         if (n % 5 === 4) n -= 1;
         const text = marker('新消息');
         const painted = await watchPaint(page, text, TAB_ROOT);
-        phone.push(liveFrame(PEER_BASE + n, reader.userId, text));
+        phones[i].push(liveFrame(PEER_BASE + n, reader.userId, text));
         const timing = await painted();
-        samples.push(timing.paintAt - timing.frameAt);
+        samples[i].push(timing.paintAt - timing.frameAt);
         await settle(page);
       }
-      paint[size][rate] = median(samples);
     }
-    await phone.throttle(1);
-    await phone.close();
+    sizes.forEach((size, i) => (paint[size][rate] = median(samples[i])));
   }
+  for (const phone of phones) await phone.close();
   return { paint, nodes };
 }
 
@@ -155,25 +160,28 @@ export async function roomLiveMessage(
 ): Promise<Record<number, Record<number, number>>> {
   const out: Record<number, Record<number, number>> = {};
   const peer = PEER_BASE + 1;
+  const phones: PhonePage[] = [];
   for (const size of sizes) {
-    const phone = await openRoomHolding(bench, reader, peer, size, 'text', picture);
-    const { page } = phone;
+    phones.push(await openRoomHolding(bench, reader, peer, size, 'text', picture));
     out[size] = {};
-    for (const rate of rates) {
-      await phone.throttle(rate);
-      const samples: number[] = [];
-      for (let run = 0; run < runs; run++) {
+  }
+  // The sizes take turns run by run, so a machine growing busier or quieter weighs on all of them alike.
+  for (const rate of rates) {
+    for (const phone of phones) await phone.throttle(rate);
+    const samples = sizes.map(() => [] as number[]);
+    for (let run = 0; run < runs; run++) {
+      for (const [i, phone] of phones.entries()) {
         const text = marker('来信');
-        const painted = await watchPaint(page, text, ROOM_ROOT);
+        const painted = await watchPaint(phone.page, text, ROOM_ROOT);
         phone.push(liveFrame(peer, reader.userId, text));
         const timing = await painted();
-        samples.push(timing.paintAt - timing.tickAt);
-        await settle(page);
+        samples[i].push(timing.paintAt - timing.tickAt);
+        await settle(phone.page);
       }
-      out[size][rate] = median(samples);
     }
-    await phone.close();
+    sizes.forEach((size, i) => (out[size][rate] = median(samples[i])));
   }
+  for (const phone of phones) await phone.close();
   return out;
 }
 
