@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { WalletHomePage } from './wallet-pages';
 
 const WALLET = 'package-user/pages/my-wallet';
 // A screen may sit more than once on the stack; the one shown is the top one.
@@ -6,14 +7,18 @@ const screen = (page: Page, route: string) => page.locator(`[data-route="${route
 
 /** The visible screens of the wallet's money flows, by route. */
 export class WalletFlowPages {
-  constructor(readonly page: Page) {}
+  readonly wallet: WalletHomePage;
+
+  constructor(readonly page: Page) {
+    this.wallet = new WalletHomePage(page);
+  }
 
   screen(name: string): Locator {
     return screen(this.page, `${WALLET}/${name}`);
   }
 
   get home(): Locator {
-    return this.screen('my-wallet');
+    return this.wallet.root;
   }
 
   /** A toast with this text. */
@@ -32,14 +37,13 @@ export class WalletFlowPages {
     await dialog.waitFor({ state: 'hidden' });
   }
 
-  async openHome(appUrl: string): Promise<void> {
-    await this.page.goto(`${appUrl}#/${WALLET}/my-wallet`);
-    await this.home.locator('.my-wallet').waitFor();
+  openHome(appUrl: string): Promise<void> {
+    return this.wallet.open(appUrl);
   }
 
   /** The wallet home's figure once it reads `text`. */
-  async waitForBalance(text: string): Promise<void> {
-    await this.home.locator('.balance-figure', { hasText: text }).waitFor();
+  waitForBalance(text: string): Promise<void> {
+    return this.wallet.waitForBalance(text);
   }
 
   async homeEntry(text: string): Promise<void> {

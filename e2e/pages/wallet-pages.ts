@@ -1,6 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+// The wallet home may sit more than once on the stack (a flow opens it again); the one shown is the top one.
+const shownScreen = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`);
 
 /** The payment password popup of whichever screen is paying. */
 export class PayPopup {
@@ -27,7 +29,7 @@ export class WalletHomePage {
   readonly figure: Locator;
 
   constructor(readonly page: Page) {
-    this.root = screen(page, WalletHomePage.ROUTE);
+    this.root = shownScreen(page, WalletHomePage.ROUTE);
     this.figure = this.root.locator('.balance-figure');
   }
 
