@@ -120,7 +120,11 @@ describe('wallet', () => {
     zhouPage = await zhouContext.newPage();
     const zhouRoom = new ChatRoomPage(zhouPage);
     await zhouRoom.open(appUrl, { groupId: HIKING_GROUP_ID });
-    const packetsBefore = await zhouRoom.list.locator('.red-packet-bubble').count();
+    // The list draws only a window of the group's history (other journeys send packets there too), so the
+    // new packet is told by its place: the one row after the newest row of now.
+    await expect.poll(() => zhouRoom.offsetFromNewest()).toBeLessThanOrEqual(1);
+    const rowKeys = () => zhouRoom.rows.evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.rowKey));
+    const newestBefore = (await rowKeys()).at(-1);
 
     const demoRoom = new ChatRoomPage(demoPage);
     await demoRoom.open(appUrl, { groupId: HIKING_GROUP_ID });
@@ -137,8 +141,10 @@ describe('wallet', () => {
     await send.popup.enter(DEMO.payPassword);
     await expect.poll(() => currentRoute(demoPage)).toBe('package-user/pages/chat/chatting');
 
-    await expect.poll(() => zhouRoom.list.locator('.red-packet-bubble').count()).toBe(packetsBefore + 1);
-    await zhouRoom.list.locator('.red-packet-bubble').last().click();
+    await expect.poll(async () => (await rowKeys()).at(-2)).toBe(newestBefore);
+    const packet = zhouRoom.rows.last().locator('.red-packet-bubble:not(.opened)');
+    expect(await packet.locator('.red-packet-thunder').innerText()).toBe('8');
+    await packet.click();
     const dialog = zhouPage.locator('.red-packet-dialog');
     await dialog.locator('.red-packet-status', { hasText: '已存入零钱' }).waitFor();
     const shown = await dialog.locator('.red-packet-amount').innerText();
