@@ -321,9 +321,10 @@ interface Finding {
 }
 
 async function smallControls(page: Page, stop: Stop): Promise<Finding[]> {
-  const controls = measured(page, stop).locator(CONTROLS);
+  // The tab bar under a tab root is pressed with the screen.
+  const tabs = stop.scope ? [] : await page.locator('.tab-bar .tab').all();
   const findings: Finding[] = [];
-  for (const control of await controls.all()) {
+  for (const control of [...(await measured(page, stop).locator(CONTROLS).all()), ...tabs]) {
     if (!(await control.isVisible())) continue;
     // Inputs laid inside a bigger pressable row take the row's press.
     if (await control.evaluate((el) => !!el.parentElement?.closest('button, label, .van-switch'))) continue;
