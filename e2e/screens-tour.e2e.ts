@@ -32,6 +32,8 @@ interface Stop {
   /** What it shows while its first answer is on its way, and once that failed (in place or as a toast). */
   waiting?: string;
   failed?: string;
+  /** The empty state, which must not show before the first answer. */
+  empty?: string;
   /** A control that a failed first load must not offer (it depends on what the answer would have said). */
   failedHides?: string;
   /** The failed text is a control: tapped once the service answers again, the screen shows this. */
@@ -53,6 +55,7 @@ const STOPS: readonly Stop[] = [
     url: 'pages/contacts/contacts',
     ready: '周明',
     waiting: '加载中...',
+    empty: '0位朋友及联系人',
     failed: '加载失败，点击重试',
     retried: '3位朋友及联系人',
   },
@@ -68,6 +71,7 @@ const STOPS: readonly Stop[] = [
     url: 'package-user/pages/message-platform/new-friends',
     ready: '王磊',
     waiting: '加载中...',
+    empty: '暂无好友申请',
     failed: '加载失败，请重试',
   },
   { name: 'search', url: 'package-user/pages/message-platform/search', ready: '我的二维码' },
@@ -76,6 +80,7 @@ const STOPS: readonly Stop[] = [
     url: `package-user/pages/chat/share-card?toUserId=${ZHOU_ID}`,
     ready: '陈雨',
     waiting: '加载中...',
+    empty: '暂无好友',
     failed: '加载好友列表失败',
   },
   {
@@ -83,6 +88,7 @@ const STOPS: readonly Stop[] = [
     url: 'package-user/pages/message-platform/create-group',
     ready: '陈雨',
     waiting: '加载中...',
+    empty: '暂无好友',
     failed: '加载好友列表失败',
   },
   {
@@ -90,6 +96,7 @@ const STOPS: readonly Stop[] = [
     url: `package-user/pages/message-platform/invite-members?groupId=${PRODUCT_GROUP_ID}`,
     ready: '小塔',
     waiting: '加载中...',
+    empty: '暂无好友',
     failed: '加载好友列表失败',
   },
   {
@@ -97,6 +104,7 @@ const STOPS: readonly Stop[] = [
     url: `package-user/pages/message-platform/group-detail?groupId=${HIKING_GROUP_ID}`,
     ready: '周末徒步群',
     waiting: '加载中...',
+    empty: '未设置',
     failed: '加载失败',
     failedHides: '退出群聊',
   },
@@ -105,6 +113,7 @@ const STOPS: readonly Stop[] = [
     url: 'package-user/pages/message-platform/my-groups',
     ready: '产品讨论组',
     waiting: '加载中...',
+    empty: '暂无群聊',
     failed: '暂无群聊',
   },
   { name: 'me-tab', url: 'pages/user/user', ready: '林小夏' },
@@ -130,6 +139,7 @@ const STOPS: readonly Stop[] = [
     url: 'package-user/pages/chat/red-packet-detail?redPacketId=',
     ready: '已领取',
     waiting: '加载中...',
+    empty: '暂无领取记录',
     failed: '加载失败',
   },
 
@@ -419,6 +429,7 @@ describe('the screens while the service is slow, then failing', () => {
       await expect.poll(() => service.held.length).toBeGreaterThan(0);
       await root.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
       if (stop.waiting) await page.getByText(stop.waiting).filter({ visible: true }).first().waitFor();
+      if (stop.empty) expect(await topScreen(page, stop).getByText(stop.empty).count()).toBe(0);
       await screenshot(page, `tour-${stop.name}-waiting`);
       await service.failAll();
       if (stop.failed) await page.getByText(stop.failed).filter({ visible: true }).first().waitFor();
