@@ -19,6 +19,7 @@ import {
 } from './pages/me-pages';
 import { MessageTabPage } from './pages/message-tab-page';
 import {
+  answerDialog,
   currentRoute,
   picturesLoaded,
   readStorage,
@@ -90,8 +91,7 @@ describe('the 我的 tab', () => {
     await info.nicknameRow.click();
     await page.locator('.van-dialog .ui-modal-field input').waitFor();
     await shoot(page, 'personal-information-nickname');
-    await page.locator('.van-dialog .ui-modal-field input').fill(`  ${newName} `);
-    await page.locator('.van-dialog__confirm').click();
+    await answerDialog(page, `  ${newName} `);
     await toast(page, '昵称更新成功');
     await info.nicknameRow.locator('.row-value', { hasText: newName }).waitFor();
     expect(((await readStorage(page, 'userInfo')) as { nickName: string }).nickName).toBe(newName);
