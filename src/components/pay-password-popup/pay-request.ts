@@ -9,29 +9,34 @@ export interface PayRequest {
   domain?: string;
   /** What the request moves, to whom and why: the Idempotency-Key follows it. */
   request: Record<string, unknown>;
-  /** The six digits, sent with the request but never part of what the key follows. */
-  payPassword: string;
+  /** The six digits, sent with the request but never part of what the key follows; absent where none is asked. */
+  payPassword?: string;
   loadingTitle: string;
+  /** Whether the loading blocks touches; it does unless the screen says otherwise. */
+  loadingMask?: boolean;
   /** The service took it; the loading is already hidden. */
-  onPaid(): void;
+  onPaid(result: unknown): void;
   /** It failed; the loading is already hidden and the key kept only if the request went unanswered. */
   onFailed(error: RequestError): void;
 }
 
-/** Sends one confirmed money-moving request under a loading mask, with the screen's Idempotency-Key. */
+/**
+ * Sends one confirmed money-moving request under a loading (masked unless the screen says otherwise), with the
+ * screen's Idempotency-Key.
+ */
 export function sendPayRequest(ctx: ScreenContext, paymentKey: PaymentKey, pay: PayRequest): void {
   const key = paymentKey.keyFor(pay.request);
-  ctx.ui.showLoading({ title: pay.loadingTitle, mask: true });
-  void ctx.request.request({
+  ctx.ui.showLoading({ title: pay.loadingTitle, mask: pay.loadingMask ?? true });
+  void ctx.request.request<unknown>({
     url: pay.url,
     method: pay.method,
     domain: pay.domain,
-    data: { ...pay.request, payPassword: pay.payPassword },
+    data: pay.payPassword === undefined ? pay.request : { ...pay.request, payPassword: pay.payPassword },
     headers: PaymentKey.headers(key),
-    callBack: () => {
+    callBack: (result) => {
       paymentKey.answered();
       ctx.ui.hideLoading();
-      pay.onPaid();
+      pay.onPaid(result);
     },
     errCallBack: (error) => {
       paymentKey.failed(error);

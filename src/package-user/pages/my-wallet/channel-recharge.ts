@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
+import { sendPayRequest } from '@/components/pay-password-popup/pay-request';
 import { buildRouteUrl } from '@/app/route-url';
 import { Disposer } from '@/utils/disposer';
 import { failureText } from '@/utils/failure-text';
@@ -111,17 +112,14 @@ export function createChannelRecharge(ctx: ScreenContext, settings: ChannelSetti
       amount: Number(cleanAmountText(state.rechargeAmount)),
       payType: settings.payType,
     };
-    const key = paymentKey.keyFor(request);
     state.submitting = true;
-    ctx.ui.showLoading({ title: '提交中...' });
-    void ctx.request.request<unknown>({
+    sendPayRequest(ctx, paymentKey, {
       url: CHANNEL_SUBMIT_PATH,
       method: 'POST',
-      data: request,
-      headers: PaymentKey.headers(key),
-      callBack: (result) => {
-        paymentKey.answered();
-        ctx.ui.hideLoading();
+      request,
+      loadingTitle: '提交中...',
+      loadingMask: false,
+      onPaid: (result) => {
         state.submitting = false;
         ctx.ui.toast({ title: '提交成功', icon: 'success' });
         const payUrl = isRecord(result) && typeof result.payUrl === 'string' ? result.payUrl : '';
@@ -130,9 +128,7 @@ export function createChannelRecharge(ctx: ScreenContext, settings: ChannelSetti
           ctx.nav.open(buildRouteUrl(PAY_WEBVIEW_URL, { url: payUrl }));
         } else disposer.timeout(() => ctx.nav.back(), BACK_AFTER_SUBMIT_MS);
       },
-      errCallBack: (error) => {
-        paymentKey.failed(error);
-        ctx.ui.hideLoading();
+      onFailed: (error) => {
         state.submitting = false;
         ctx.ui.toast({ title: failureText(error, '提交失败，请重试'), icon: 'none' });
       },

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
+import { sendPayRequest } from '@/components/pay-password-popup/pay-request';
 import type { LocalFile } from '@/platform/types';
 import type { UploadPayload } from '@/service/request';
 import { Disposer } from '@/utils/disposer';
@@ -142,26 +143,20 @@ export function createRecharge(ctx: ScreenContext) {
       usdtAmount: Number(state.usdtAmount),
       transferVoucher: state.voucherUrl,
     };
-    const key = paymentKey.keyFor(request);
     state.submitting = true;
-    ctx.ui.showLoading({ title: '提交中...', mask: true });
-    void ctx.request.request({
+    sendPayRequest(ctx, paymentKey, {
       url: DEPOSIT_SUBMIT_PATH,
       method: 'POST',
-      data: request,
-      headers: PaymentKey.headers(key),
-      callBack: () => {
-        paymentKey.answered();
-        ctx.ui.hideLoading();
+      request,
+      loadingTitle: '提交中...',
+      onPaid: () => {
         ctx.ui.toast({ title: '提交成功', icon: 'success', mask: true });
         disposer.timeout(() => {
           ctx.nav.open(BILL_DETAILS_URL);
           state.submitting = false;
         }, OPEN_BILLS_AFTER_MS);
       },
-      errCallBack: (error) => {
-        paymentKey.failed(error);
-        ctx.ui.hideLoading();
+      onFailed: (error) => {
         state.submitting = false;
         ctx.ui.toast({ title: failureText(error, '提交失败'), icon: 'none' });
       },

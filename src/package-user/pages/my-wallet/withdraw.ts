@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
+import { sendPayRequest } from '@/components/pay-password-popup/pay-request';
 import { objectKey, PagedList } from '@/components/paged-list/paged-list';
 import { imDomain } from '@/service/config';
 import { Disposer } from '@/utils/disposer';
@@ -316,29 +317,19 @@ export function createWithdraw(ctx: ScreenContext) {
 
   function send(amount: Fen, fee: Fen): void {
     if (state.submitting) return;
-    state.submitting = true;
-    ctx.ui.showLoading({ title: '提交中...', mask: true });
     if (!(amount >= MIN_WITHDRAW_FEN)) {
-      ctx.ui.hideLoading();
-      state.submitting = false;
       ctx.ui.toast({ title: '提现最低金额100起', icon: 'none' });
       return;
     }
     const request = withdrawalRequest(amount, fee);
-    if (!request) {
-      ctx.ui.hideLoading();
-      state.submitting = false;
-      return;
-    }
-    const key = paymentKey.keyFor(request);
-    void ctx.request.request({
+    if (!request) return;
+    state.submitting = true;
+    sendPayRequest(ctx, paymentKey, {
       url: WITHDRAW_SUBMIT_PATH,
       method: 'POST',
-      data: request,
-      headers: PaymentKey.headers(key),
-      callBack: () => {
-        paymentKey.answered();
-        ctx.ui.hideLoading();
+      request,
+      loadingTitle: '提交中...',
+      onPaid: () => {
         ctx.ui.toast({ title: '提现申请已提交', icon: 'success', mask: true });
         loadBalance();
         state.withdrawAmount = '';
@@ -348,9 +339,7 @@ export function createWithdraw(ctx: ScreenContext) {
           records.reload();
         }, SETTLE_AFTER_SUCCESS_MS);
       },
-      errCallBack: (error) => {
-        paymentKey.failed(error);
-        ctx.ui.hideLoading();
+      onFailed: (error) => {
         state.submitting = false;
         ctx.ui.toast({ title: failureText(error, '提现申请失败'), icon: 'none' });
       },
