@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // A poll waits on the app over the network and live frames, on machines other runs share: as long as
+    // the browser's own waits take, not a second. A journey that checks how soon something happens says so.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -70,7 +70,7 @@ describe('the contacts tab', () => {
     await expect.poll(() => contacts.offsetInList(contacts.section('K'))).toBeLessThan(2);
     expect(await contacts.offsetInList(contacts.section('K'))).toBeGreaterThan(-2);
     // The highlight goes 300 ms after the finger leaves the bar.
-    await expect.poll(() => contacts.root.locator('.index-item.active').count()).toBe(0);
+    await expect.poll(() => contacts.root.locator('.index-item.active').count(), { timeout: 1000 }).toBe(0);
 
     await contacts.indexItem('#').click();
     await contacts.notes.filter({ hasText: '位朋友及联系人' }).waitFor();
