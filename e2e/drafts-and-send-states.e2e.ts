@@ -180,7 +180,9 @@ describe('send states', () => {
 
     holdChatFrames = false;
     await startSandbox();
-    await expect.poll(() => room.bannerText(), { timeout: 30_000 }).toBeNull();
+    // Back within the reconnection schedule (1, 2, 4, 8, 16 s), or, for a socket that an attempt opened
+    // through the route while the service was down, once the heartbeat's reply wait drops it (19 + 10 s).
+    await expect.poll(() => room.bannerText(), { timeout: 45_000 }).toBeNull();
     // The history reloaded on reconnection: the failed message is still there, once.
     await expect.poll(() => room.bubble('服务停了').count()).toBe(1);
     expect(await failedMark().count()).toBe(1);
