@@ -2,6 +2,7 @@ import type { HttpKind, LocalFile } from '@/platform/types';
 import type { KeyValueStore } from '@/utils/key-value-store';
 import { domain as defaultDomain, REQUEST_TIMEOUT_MS } from './config';
 import { log } from '@/utils/log';
+import { isRecord } from '@/utils/values';
 
 /** What every failure handler receives: the service's code and its message meant for the user. */
 export interface RequestError {
@@ -249,7 +250,11 @@ export function createRequestService(deps: RequestDeps): RequestService {
 /** The address of an uploaded file: resourcesUrl + filePath, else url, else filePath, else a bare text payload. */
 export function uploadedAddress(payload: UploadPayload | string | null | undefined): string {
   if (typeof payload === 'string') return payload;
-  if (!payload) return '';
-  if (payload.resourcesUrl && payload.filePath) return payload.resourcesUrl + payload.filePath;
-  return payload.url || payload.filePath || '';
+  if (!isRecord(payload)) return '';
+  // The answer is the service's: a field that is not text counts as absent.
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  const base = text(payload.resourcesUrl);
+  const path = text(payload.filePath);
+  if (base && path) return `${base}${path}`;
+  return text(payload.url) || path;
 }

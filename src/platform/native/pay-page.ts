@@ -1,6 +1,6 @@
 import { Browser } from '@capacitor/browser';
 import type { PayPageHandlers, PayPageKind } from '../types';
-import { payPageAddress } from '../web/pay-page';
+import { httpAddress } from '../http-address';
 
 /**
  * The shells: the payment page in the in-app browser (Safari View Controller, Custom Tabs), which keeps the
@@ -9,7 +9,7 @@ import { payPageAddress } from '../web/pay-page';
  */
 export class NativePayPage implements PayPageKind {
   open(url: string, _host: HTMLElement | null, handlers: PayPageHandlers): () => void {
-    const address = payPageAddress(url);
+    const address = httpAddress(url);
     if (!address) {
       queueMicrotask(() => handlers.onLoadError());
       return () => {};

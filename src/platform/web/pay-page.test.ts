@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { payPageAddress, WebPayPage } from './pay-page';
+import { httpAddress } from '../http-address';
+import { WebPayPage } from './pay-page';
 
 function handlers() {
   return { onMessage: vi.fn(), onLoadError: vi.fn(), onClosed: vi.fn() };
@@ -17,7 +18,7 @@ describe('web payment page', () => {
     ['javascript:alert(1)', false],
     ['data:text/html,<p>x</p>', false],
     ['not an address', false],
-  ])('%s may be shown: %s', (url, shown) => expect(payPageAddress(url) !== null).toBe(shown));
+  ])('%s may be shown: %s', (url, shown) => expect(httpAddress(url) !== null).toBe(shown));
 
   it('frames the page and takes messages only from that frame and the page’s origin', () => {
     const host = document.createElement('div');

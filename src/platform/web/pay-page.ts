@@ -1,17 +1,8 @@
+import { httpAddress } from '../http-address';
 import type { PayPageHandlers, PayPageKind } from '../types';
 
 /** The page must have loaded within this time, or it counts as failed. */
 export const PAY_PAGE_LOAD_TIMEOUT_MS = 60000;
-
-/** Only http(s) addresses are shown; the parsed address, else null. */
-export function payPageAddress(url: string): URL | null {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The web build: the payment page in a frame filling `host`. A posted message counts only when it comes
@@ -19,7 +10,7 @@ export function payPageAddress(url: string): URL | null {
  */
 export class WebPayPage implements PayPageKind {
   open(url: string, host: HTMLElement | null, handlers: PayPageHandlers): () => void {
-    const address = payPageAddress(url);
+    const address = httpAddress(url);
     if (!address || !host) {
       queueMicrotask(() => handlers.onLoadError());
       return () => {};

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { RouteQuery } from '@/app/route-url';
+import { httpAddress } from '@/platform/http-address';
 import { Disposer } from '@/utils/disposer';
 import { isRecord } from '@/utils/values';
 
@@ -9,13 +10,7 @@ export const LEAVE_AFTER_MS = 1500;
 
 /** A payment page address the app opens: http or https only. */
 export function validPayUrl(url: string | undefined): string | null {
-  if (!url) return null;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
-  } catch {
-    return null;
-  }
+  return httpAddress(url)?.href ?? null;
 }
 
 /** The first message of a delivery says the payment is done. */

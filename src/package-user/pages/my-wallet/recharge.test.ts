@@ -9,6 +9,7 @@ import {
   createChannelRecharge,
   WECHAT_RECHARGE,
 } from './channel-recharge';
+import { uploadedAddress } from '@/service/request';
 import { createPayWebview, reportsPaySuccess, validPayUrl } from './pay-webview';
 import {
   cleanUsdtText,
@@ -16,7 +17,6 @@ import {
   DEPOSIT_INIT_PATH,
   DEPOSIT_SUBMIT_PATH,
   estimateText,
-  uploadedAddress,
   VOUCHER_UPLOAD_PATH,
 } from './recharge';
 import { createRechargeDetail, depositHeadline, DEPOSIT_DETAIL_PATH } from './recharge-detail';

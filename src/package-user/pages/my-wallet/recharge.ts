@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { sendPayRequest } from '@/components/pay-password-popup/pay-request';
 import type { LocalFile } from '@/platform/types';
-import type { UploadPayload } from '@/service/request';
+import { uploadedAddress } from '@/service/request';
 import { Disposer } from '@/utils/disposer';
 import { failureText } from '@/utils/failure-text';
 import { exactDecimal, fenOfProduct, yuanText } from '@/utils/money';
@@ -28,17 +28,6 @@ export interface DepositNetwork {
 /** The estimated credit in yuan of `usdtAmount` at `rate`, rounded down to a fen: 0.3 × 6.9 → "2.07". */
 export function estimateText(usdtAmount: string, rate: unknown): string {
   return yuanText(fenOfProduct(usdtAmount, rate));
-}
-
-/** The address of an upload's answer: `resourcesUrl` + `filePath`, else `url`, else `filePath`, else a text. */
-export function uploadedAddress(result: UploadPayload | string | null | undefined): string {
-  if (typeof result === 'string') return result;
-  if (!isRecord(result)) return '';
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  const base = text(result.resourcesUrl);
-  const path = text(result.filePath);
-  if (base && path) return `${base}${path}`;
-  return text(result.url) || path;
 }
 
 /**
